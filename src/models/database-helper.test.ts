@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseException, getDatabasesPath, StateError } from '../platform/sqlite';
+import { installDatabaseService } from '../platform/sqlite/registry';
+import { startStorage } from '../test-support';
+import { DatabaseHelper } from './database-helper';
+import { TaskDbTable } from './task/task-db-table';
+import { Task } from './task/task-model';
+
+const createTable =
+  '      CREATE TABLE Task (\n        _id INTEGER PRIMARY KEY AUTOINCREMENT,\n        title TEXT NOT NULL,\n        completed INTEGER NOT NULL,\n        parentId INTEGER,\n        depth INTEGER,\n        priority INTEGER\n      )\n    ';
+
+const project = (title: string) => new Task({ title, parentId: null, depth: 0, priority: 0 });
+const table = TaskDbTable.instance;
+
+describe('DatabaseHelper', () => {
+  beforeEach(() => {
+    DatabaseHelper.forgetOpenDatabase();
+  });
+
+  it('fails with a state error while no database service is installed', async () => {
+    installDatabaseService(null as never);
+    await expect(getDatabasesPath()).rejects.toBeInstanceOf(StateError);
+    await expect(table.readMainTasks()).rejects.toBeInstanceOf(StateError);
+  });
+
+  it('creates app.db with the table once, even for two operations at the same moment', async () => {
+    const service = startStorage();
+    const [a, b] = await Promise.all([table.createTask(project('a')), table.readMainTasks()]);
+    expect(a.id).toBe(1);
+    // Issued after the insert, so the read sees it.
+    expect(b.map((t) => t.title)).toEqual(['a']);
+    expect(service.statements.filter((s) => s.sql.includes('CREATE TABLE'))).toEqual([
+      { sql: createTable, args: [] },
+    ]);
+    expect([...service.files.keys()]).toEqual(['/databases/app.db']);
+    const [first, second] = await Promise.all([
+      DatabaseHelper.instance.database,
+      DatabaseHelper.instance.database,
+    ]);
+    expect(first).toBe(second);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const columns = await db.query("SELECT name, type FROM pragma_table_info('Task')");
+    expect(columns.map((c) => c.name)).toEqual(['_id', 'title', 'completed', 'parentId', 'depth', 'priority']);
+  });
+
+  it('creates nothing on the next start and finds the stored tasks', async () => {
+    const first = startStorage();
+    await table.createTask(project('kept'));
+    const second = startStorage(first.files);
+    expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['kept']);
+    expect(second.statements.some((s) => /CREATE|BEGIN/.test(s.sql))).toBe(false);
+  });
+
+  it('retries the whole open after the table statement failed', async () => {
+    const service = startStorage();
+    service.injectFault({ match: (sql) => sql.includes('CREATE TABLE'), times: 1 });
+    await expect(table.readMainTasks()).rejects.toBeInstanceOf(DatabaseException);
+    const file = service.files.get('/databases/app.db');
+    expect(file?.selectValue('PRAGMA user_version')).toBe(0);
+    expect(await table.readMainTasks()).toEqual([]);
+    expect(service.statements.filter((s) => s.sql.includes('CREATE TABLE'))).toHaveLength(2);
+  });
+
+  it('sets a stored version above 1 to 1 and runs no table statement', async () => {
+    const first = startStorage();
+    await table.readMainTasks();
+    const db = await DatabaseHelper.instance.database;
+    await db.execute('PRAGMA user_version = 7');
+    const second = startStorage(first.files);
+    expect(await table.readMainTasks()).toEqual([]);
+    expect(second.statements.some((s) => s.sql.includes('CREATE'))).toBe(false);
+    expect(first.files.get('/databases/app.db')?.selectValue('PRAGMA user_version')).toBe(1);
+  });
+
+  it('does not repair a file of version 1 without the table', async () => {
+    const first = startStorage();
+    await table.readMainTasks();
+    const db = await DatabaseHelper.instance.database;
+    await db.execute('DROP TABLE Task');
+    startStorage(first.files);
+    await expect(table.readMainTasks()).rejects.toThrow(/no such table/);
+  });
+});

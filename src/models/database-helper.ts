@@ -1,0 +1,55 @@
+import { type Database, getDatabasesPath, openDatabase } from '../platform/sqlite/registry';
+import { TaskDbTable } from './task/task-db-table';
+
+const fileName = 'app.db';
+const schemaVersion = 1;
+
+// The one open database of the process, set by the first open that succeeds.
+let cachedDatabase: Database | null = null;
+
+/** The way to the app's one database file, opened once and never closed. */
+export class DatabaseHelper {
+  static #instance: DatabaseHelper | undefined;
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper.#instance ??= new DatabaseHelper();
+    return DatabaseHelper.#instance;
+  }
+
+  /** Forgets the open database, as a new start of the app would. For tests. */
+  static forgetOpenDatabase(): void {
+    cachedDatabase = null;
+  }
+
+  readonly idType = 'INTEGER PRIMARY KEY AUTOINCREMENT';
+  readonly textType = 'TEXT NOT NULL';
+  readonly boolType = 'INTEGER NOT NULL';
+
+  private constructor() {}
+
+  // Callers that arrive before the first open finished each start an open of
+  // their own; the access layer runs them one after another and gives all of
+  // them the same database object, so the table is made once.
+  get database(): Promise<Database> {
+    if (cachedDatabase) return Promise.resolve(cachedDatabase);
+    return this._initDatabase().then((db) => {
+      cachedDatabase = db;
+      return db;
+    });
+  }
+
+  private async _initDatabase(): Promise<Database> {
+    const directory = await getDatabasesPath();
+    const path = `${directory}/${fileName}`;
+    return openDatabase(path, {
+      version: schemaVersion,
+      onCreate: (db, version) => this._createDB(db, version),
+      readOnly: false,
+      singleInstance: true,
+    });
+  }
+
+  private async _createDB(db: Database, _version: number): Promise<void> {
+    await TaskDbTable.instance.create(db);
+  }
+}

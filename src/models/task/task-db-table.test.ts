@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseException } from '../../platform/sqlite';
+import type { MemoryDatabaseService } from '../../platform/sqlite/memory-service';
+import { settle, startStorage, taskStatements } from '../../test-support';
+import { DatabaseHelper } from '../database-helper';
+import { TaskDbTable } from './task-db-table';
+import { Task } from './task-model';
+
+const table = TaskDbTable.instance;
+const project = (title: string, priority = 0) => new Task({ title, parentId: null, depth: 0, priority });
+const child = (parent: Task, title: string, priority = 0) =>
+  new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority });
+
+let service: MemoryDatabaseService;
+
+async function raw(sql: string, args: (number | string | null)[] = []) {
+  const db = await DatabaseHelper.instance.database;
+  return db.query(sql, args);
+}
+
+beforeEach(async () => {
+  service = startStorage();
+  await table.readMainTasks();
+  service.statements.length = 0;
+});
+
+describe('TaskDbTable statements', () => {
+  it('stores a project with NULL for _id and parentId', async () => {
+    const stored = await table.createTask(project('Garden'));
+    expect(service.statements).toEqual([
+      {
+        sql: 'INSERT INTO Task (_id, title, completed, parentId, priority, depth) VALUES (NULL, ?, ?, NULL, ?, ?)',
+        args: ['Garden', 0, 0, 0],
+      },
+    ]);
+    expect(stored).toMatchObject({ id: 1, depth: 0, priority: 0, children: [] });
+  });
+
+  it('stores a subtask with NULL for _id only', async () => {
+    const p = await table.createTask(project('P'));
+    service.statements.length = 0;
+    await table.createTask(child(p, 'S'));
+    expect(service.statements).toEqual([
+      {
+        sql: 'INSERT INTO Task (_id, title, completed, parentId, priority, depth) VALUES (NULL, ?, ?, ?, ?, ?)',
+        args: ['S', 0, p.id, 0, 1],
+      },
+    ]);
+  });
+
+  it('writes every column of an update, with NULL for a project parent', async () => {
+    const p = await table.createTask(project('P'));
+    const s = await table.createTask(child(p, 'S'));
+    service.statements.length = 0;
+    expect(await table.updateTask(p.copyWith({ completed: true }))).toBe(1);
+    expect(await table.updateTask(s.copyWith({ priority: 3 }))).toBe(1);
+    expect(service.statements).toEqual([
+      {
+        sql: 'UPDATE Task SET _id = ?, title = ?, completed = ?, parentId = NULL, priority = ?, depth = ? WHERE _id = ?',
+        args: [p.id, 'P', 1, 0, 0, p.id],
+      },
+      {
+        sql: 'UPDATE Task SET _id = ?, title = ?, completed = ?, parentId = ?, priority = ?, depth = ? WHERE _id = ?',
+        args: [s.id, 'S', 0, p.id, 3, 1, s.id],
+      },
+    ]);
+  });
+
+  it.each([
+    ['readTask', () => table.readTask(4), 'SELECT * FROM Task WHERE _id = ?', [4]],
+    ['readMainTasks', () => table.readMainTasks(), 'SELECT * FROM Task WHERE depth = 0 ORDER BY priority DESC', []],
+    ['readChildren', () => table.readChildren(4), 'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC', [4]],
+  ] as const)('%s issues its query', async (_name, call, sql, args) => {
+    await call().catch(() => {});
+    expect(service.statements).toEqual([{ sql, args }]);
+  });
+});
+
+describe('TaskDbTable reads', () => {
+  it('lists projects by depth alone, highest priority first', async () => {
+    for (const [title, priority] of [['zero', 0], ['five', 5], ['two', 2]] as const) {
+      await table.createTask(project(title, priority));
+    }
+    await raw('INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, 1, 0, 1)', ['orphan']);
+    await raw('INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, NULL, 1, 9)', ['deep']);
+    expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['five', 'two', 'orphan', 'zero']);
+  });
+
+  it('gives new lists that the caller may change', async () => {
+    const a = await table.readMainTasks();
+    a.push(project('x'));
+    expect(await table.readMainTasks()).toEqual([]);
+  });
+
+  it('lists children by priority and nothing for an absent parent', async () => {
+    const p = await table.createTask(project('P'));
+    await table.createTask(child(p, 'low', 1));
+    await table.createTask(child(p, 'high', 8));
+    expect((await table.readChildren(p.id)).map((t) => t.title)).toEqual(['high', 'low']);
+    expect(await table.readChildren(null)).toEqual([]);
+  });
+
+  it('reads one task and names a missing one', async () => {
+    const p = await table.createTask(project('P'));
+    expect((await table.readTask(p.id as number)).title).toBe('P');
+    await expect(table.readTask(77)).rejects.toThrow(new Error('ID 77 not found in db.Task'));
+  });
+
+  it('fails a read on a row that is not a task, with no partial list', async () => {
+    await table.createTask(project('good'));
+    await raw('INSERT INTO Task (title, completed, depth, priority) VALUES (?, 0, 0, ?)', ['bad', 'high']);
+    await expect(table.readMainTasks()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('refuses an id beyond the safe integer range instead of rounding it', async () => {
+    await raw('INSERT INTO Task (_id, title, completed, depth, priority) VALUES (9007199254740993, ?, 0, 0, 0)', ['big']);
+    await expect(table.readMainTasks()).rejects.toThrow(/"_id" is not an integer/);
+  });
+
+  it.each([
+    `Robert'); DROP TABLE Task; --`,
+    '"double" and \'single\'',
+    '<script>alert(1)</script>',
+    '🦄 emoji and עברית',
+    '   ',
+    'x'.repeat(10_000),
+  ])('keeps the text %# verbatim', async (title) => {
+    const stored = await table.createTask(project(title));
+    expect((await table.readTask(stored.id as number)).title).toBe(title);
+    expect(await table.readMainTasks()).toHaveLength(1);
+  });
+});
+
+describe('TaskDbTable writes', () => {
+  it('reports 0 for an update of a missing row or of a task without id', async () => {
+    expect(await table.updateTask(project('ghost').copyWith({ id: 50 }))).toBe(0);
+    service.statements.length = 0;
+    expect(await table.updateTask(project('none'))).toBe(0);
+    expect(service.statements[0]).toEqual({
+      sql: 'UPDATE Task SET _id = NULL, title = ?, completed = ?, parentId = NULL, priority = ?, depth = ? WHERE _id = ?',
+      args: ['none', 0, 0, 0, null],
+    });
+  });
+
+  it('fails an insert under an existing id with a database error', async () => {
+    const p = await table.createTask(project('P'));
+    await expect(table.createTask(project('again').copyWith({ id: p.id as number }))).rejects.toBeInstanceOf(
+      DatabaseException,
+    );
+    expect(await table.readMainTasks()).toHaveLength(1);
+  });
+
+  it('never hands out an id twice', async () => {
+    const a = await table.createTask(project('a'));
+    await table.deleteTask(a.id as number);
+    expect((await table.createTask(project('b'))).id).toBe((a.id as number) + 1);
+  });
+});
+
+describe('TaskDbTable.deleteTask', () => {
+  it('issues the children query, then the delete, for a task without children', async () => {
+    const p = await table.createTask(project('P'));
+    service.statements.length = 0;
+    expect(await table.deleteTask(p.id as number)).toBe(1);
+    expect(service.statements.map((s) => s.sql)).toEqual([
+      'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC',
+      'DELETE FROM Task WHERE _id = ?',
+    ]);
+    expect(await table.deleteTask(p.id as number)).toBe(0);
+  });
+
+  it('removes the whole subtree, its own row first', async () => {
+    const p = await table.createTask(project('P'));
+    const a = await table.createTask(child(p, 'A', 1));
+    const b = await table.createTask(child(p, 'B', 0));
+    const a1 = await table.createTask(child(a, 'A1'));
+    const b1 = await table.createTask(child(b, 'B1'));
+    const other = await table.createTask(project('Other'));
+    service.statements.length = 0;
+
+    expect(await table.deleteTask(p.id as number)).toBe(1);
+    expect(await raw('SELECT _id FROM Task WHERE _id = ?', [p.id])).toEqual([]);
+    await settle();
+    expect((await raw('SELECT _id FROM Task')).map((r) => r._id)).toEqual([other.id]);
+    const order = taskStatements(service).map((s) => `${s.sql.split(' ')[0]} ${s.args[0]}`);
+    expect(order.slice(0, 4)).toEqual([`SELECT ${p.id}`, `DELETE ${p.id}`, `SELECT ${a.id}`, `SELECT ${b.id}`]);
+    expect(order).toContain(`DELETE ${a1.id}`);
+    expect(order).toContain(`DELETE ${b1.id}`);
+  });
+
+  it('deletes nothing when the children query fails', async () => {
+    const p = await table.createTask(project('P'));
+    service.injectFault({ match: (sql) => sql.startsWith('SELECT'), times: 1 });
+    await expect(table.deleteTask(p.id as number)).rejects.toBeInstanceOf(DatabaseException);
+    expect(await table.readMainTasks()).toHaveLength(1);
+  });
+});

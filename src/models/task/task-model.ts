@@ -1,0 +1,92 @@
+/** The column map of a task, in the order the statements write the columns. */
+export type TaskColumns = {
+  _id: number | null;
+  title: string;
+  completed: 0 | 1;
+  parentId: number | null;
+  priority: number;
+  depth: number;
+};
+
+export type TaskInit = {
+  id?: number | null;
+  title: string;
+  completed?: boolean;
+  parentId: number | null;
+  depth: number;
+  priority: number;
+};
+
+/**
+ * One task of any level: a project has no parent and depth 0. The stored fields
+ * never change; `children` is filled by loaders and edited in place.
+ */
+export class Task {
+  readonly id: number | null;
+  readonly title: string;
+  readonly completed: boolean;
+  readonly parentId: number | null;
+  readonly depth: number;
+  readonly priority: number;
+  children: Task[] = [];
+
+  constructor(init: TaskInit) {
+    this.id = init.id ?? null;
+    this.title = init.title;
+    this.completed = init.completed ?? false;
+    this.parentId = init.parentId;
+    this.depth = init.depth;
+    this.priority = init.priority;
+  }
+
+  toJson(): TaskColumns {
+    return {
+      _id: this.id,
+      title: this.title,
+      completed: this.completed ? 1 : 0,
+      parentId: this.parentId,
+      priority: this.priority,
+      depth: this.depth,
+    };
+  }
+
+  /** Reads a row as the table gives it; a row that is not a task is a TypeError. */
+  static fromJson(row: Readonly<Record<string, unknown>>): Task {
+    const id = integer(row, '_id');
+    const title = row.title;
+    if (typeof title !== 'string') throw new TypeError(`"title" is not a text: ${describe(title)}`);
+    const completed = row.completed === 1;
+    const parentId = row.parentId == null ? null : integer(row, 'parentId');
+    const depth = integer(row, 'depth');
+    const priority = integer(row, 'priority');
+    return new Task({ id, title, completed, parentId, depth, priority });
+  }
+
+  /** A new record with the given fields changed; its `children` start empty. */
+  copyWith(changes: { id?: number; title?: string; completed?: boolean; priority?: number } = {}) {
+    return new Task({
+      id: changes.id ?? this.id,
+      title: changes.title ?? this.title,
+      completed: changes.completed ?? this.completed,
+      parentId: this.parentId,
+      depth: this.depth,
+      priority: changes.priority ?? this.priority,
+    });
+  }
+}
+
+// Integers beyond 2^53 arrive as bigint: turning them into a number would round
+// them onto another task's id, so they are refused like any other non-integer.
+function integer(row: Readonly<Record<string, unknown>>, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${key}" is not an integer: ${describe(value)}`);
+  }
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (typeof value === 'bigint') return `${value} (out of range)`;
+  return JSON.stringify(value) ?? String(value);
+}

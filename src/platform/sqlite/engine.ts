@@ -1,0 +1,113 @@
+import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseException, ResultCode } from './errors';
+import type { Request, RequestMap, RequestType, Response, Row, SqlValue } from './protocol';
+import { toWireError } from './protocol';
+
+export type EngineOptions = {
+  /** Opens (and makes, when missing) the database file at `path`. */
+  openFile(path: string): OoDatabase | Promise<OoDatabase>;
+  /** Closes a database opened by `openFile`; `db.close()` when left out. */
+  closeFile?(db: OoDatabase): void;
+  /** Called with every statement right before SQLite runs it; a throw fails it. */
+  onStatement?(sql: string, bind: readonly SqlValue[]): void;
+};
+
+type Handlers = {
+  [T in RequestType]: (
+    args: RequestMap[T]['args'],
+  ) => RequestMap[T]['result'] | Promise<RequestMap[T]['result']>;
+};
+
+type OpenDatabase = { db: OoDatabase; statements: Map<string, PreparedStatement> };
+
+/**
+ * Runs the requests of the protocol on SQLite. It is shared by the worker and by
+ * the in-process service of the tests, so both run statements the same way.
+ * Requests must be handed in one at a time: `dispatch` of the next request
+ * starts after the previous one has settled.
+ */
+export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
+  const open = new Map<number, OpenDatabase>();
+  let nextHandle = 1;
+
+  const get = (handle: number): OpenDatabase => {
+    const entry = open.get(handle);
+    if (!entry) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+    return entry;
+  };
+
+  // Statements are compiled once per database and text and kept for reuse: the
+  // app issues the same few texts over and over.
+  const run = (handle: number, sql: string, bind: SqlValue[], onRow?: (row: Row) => void) => {
+    const entry = get(handle);
+    options.onStatement?.(sql, bind);
+    let stmt = entry.statements.get(sql);
+    if (!stmt) {
+      stmt = entry.db.prepare(sql);
+      entry.statements.set(sql, stmt);
+    }
+    try {
+      if (bind.length > 0) stmt.bind(bind as never);
+      while (stmt.step()) {
+        if (onRow) onRow(stmt.get({}) as Row);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return entry.db;
+  };
+
+  const handlers: Handlers = {
+    async open({ path }) {
+      const db = await options.openFile(path);
+      const handle = nextHandle++;
+      open.set(handle, { db, statements: new Map() });
+      return { handle };
+    },
+    close({ handle }) {
+      const entry = open.get(handle);
+      if (entry) {
+        open.delete(handle);
+        for (const stmt of entry.statements.values()) stmt.finalize();
+        if (options.closeFile) options.closeFile(entry.db);
+        else entry.db.close();
+      }
+      return null;
+    },
+    execute({ handle, sql, bind }) {
+      const entry = get(handle);
+      options.onStatement?.(sql, bind);
+      entry.db.exec({ sql, bind: bind.length > 0 ? (bind as never) : undefined });
+      return null;
+    },
+    insert({ handle, sql, bind }) {
+      const db = run(handle, sql, bind);
+      if (sqlite3.capi.sqlite3_changes(db) === 0) return 0;
+      return Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+    },
+    query({ handle, sql, bind }) {
+      const rows: Row[] = [];
+      run(handle, sql, bind, (row) => rows.push(row));
+      return rows;
+    },
+    change({ handle, sql, bind }) {
+      return sqlite3.capi.sqlite3_changes(run(handle, sql, bind));
+    },
+  };
+
+  /** The one entry point: every request ends in exactly one response. */
+  async function dispatch(request: Request): Promise<Response> {
+    try {
+      const handler = handlers[request.type] as (args: unknown) => unknown;
+      if (!handler) throw new DatabaseException(`unknown request ${request.type}`, ResultCode.MISUSE);
+      const result = await handler(request.args);
+      return { id: request.id, result } as Response;
+    } catch (error) {
+      return { id: request.id, error: toWireError(error, ResultCode.ERROR) };
+    }
+  }
+
+  return { dispatch };
+}
+
+export type Engine = ReturnType<typeof createEngine>;

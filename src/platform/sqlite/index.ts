@@ -1,0 +1,12 @@
+export { DatabaseException, StateError } from './errors';
+export { createMemoryDatabaseService } from './memory-service';
+export type { Fault, MemoryDatabaseService, RecordedStatement } from './memory-service';
+export type { Row, SqlValue } from './protocol';
+export {
+  getDatabasesPath,
+  installDatabaseService,
+  isDatabaseServiceInstalled,
+  openDatabase,
+} from './registry';
+export type { Database, DatabaseService, OpenOptions } from './service';
+export { normalizePath } from './service';

@@ -1,0 +1,54 @@
+import { DatabaseException } from './errors';
+
+/** A value that can be bound to a "?" or read back from a column. */
+export type SqlValue = number | string | bigint | Uint8Array | null;
+export type Row = Record<string, SqlValue>;
+
+/**
+ * Every request that crosses to the engine. `handle` names an open database; it
+ * is given out by `open` and stays valid until `close`.
+ */
+export type RequestMap = {
+  open: { args: { path: string }; result: { handle: number } };
+  close: { args: { handle: number }; result: null };
+  execute: { args: { handle: number; sql: string; bind: SqlValue[] }; result: null };
+  insert: { args: { handle: number; sql: string; bind: SqlValue[] }; result: number };
+  query: { args: { handle: number; sql: string; bind: SqlValue[] }; result: Row[] };
+  /** UPDATE and DELETE: the count of changed rows. */
+  change: { args: { handle: number; sql: string; bind: SqlValue[] }; result: number };
+};
+
+export type RequestType = keyof RequestMap;
+
+export type Request<T extends RequestType = RequestType> = {
+  id: number;
+  type: T;
+  args: RequestMap[T]['args'];
+};
+
+export type WireError = { name: string; message: string; code: number };
+
+export type Response =
+  | { id: number; result: RequestMap[RequestType]['result'] }
+  | { id: number; error: WireError };
+
+/** How the main thread reaches the engine: in a worker, or in-process in tests. */
+export interface Transport {
+  send<T extends RequestType>(type: T, args: RequestMap[T]['args']): Promise<RequestMap[T]['result']>;
+}
+
+export function toWireError(error: unknown, fallbackCode: number): WireError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return {
+      name: error.name,
+      message: error.message,
+      code: typeof code === 'number' ? code : fallbackCode,
+    };
+  }
+  return { name: 'Error', message: String(error), code: fallbackCode };
+}
+
+export function fromWireError(error: WireError): DatabaseException {
+  return new DatabaseException(error.message, error.code);
+}

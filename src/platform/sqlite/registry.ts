@@ -1,0 +1,29 @@
+import { StateError } from './errors';
+import type { Database, DatabaseService, OpenOptions } from './service';
+
+let installed: DatabaseService | null = null;
+
+export function installDatabaseService(service: DatabaseService): void {
+  installed = service;
+}
+
+export function isDatabaseServiceInstalled(): boolean {
+  return installed !== null;
+}
+
+function service(): DatabaseService {
+  if (!installed) throw new StateError('No database service is installed');
+  return installed;
+}
+
+/** The directory for the app's databases. */
+export async function getDatabasesPath(): Promise<string> {
+  return service().getDatabasesPath();
+}
+
+export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
+  return service().openDatabase(path, options);
+}
+
+export type { Row, SqlValue } from './protocol';
+export type { Database, DatabaseService, OpenOptions } from './service';

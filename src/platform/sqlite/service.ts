@@ -1,0 +1,151 @@
+import { DatabaseException, ResultCode } from './errors';
+import type { Row, SqlValue, Transport } from './protocol';
+
+/** An open database. Statements run one at a time, in the order they were issued. */
+export interface Database {
+  readonly path: string;
+  readonly isOpen: boolean;
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** The new row's id, or 0 when the statement inserted no row. */
+  insert(sql: string, args?: SqlValue[]): Promise<number>;
+  /** One plain object per row, keyed by column name; NULL is `null`. */
+  query(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** The count of changed rows, 0 when none. */
+  update(sql: string, args?: SqlValue[]): Promise<number>;
+  /** The count of removed rows, 0 when none. */
+  delete(sql: string, args?: SqlValue[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+export type OpenOptions = {
+  /** The schema version kept in the file's user version. */
+  version: number;
+  /** Runs when the file had version 0, inside the transaction that sets the version. */
+  onCreate?: (db: Database, version: number) => Promise<void> | void;
+  readOnly?: boolean;
+  /** One open object per path in the process (the default). */
+  singleInstance?: boolean;
+};
+
+export interface DatabaseService {
+  getDatabasesPath(): Promise<string>;
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+}
+
+/** Folds "//", "/./" and "/../" so that one file has one name. */
+export function normalizePath(path: string): string {
+  const absolute = path.startsWith('/');
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return (absolute ? '/' : '') + parts.join('/');
+}
+
+class TransportDatabase implements Database {
+  #open = true;
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly handle: number,
+    readonly path: string,
+    private readonly onClosed: (db: TransportDatabase) => void,
+  ) {}
+
+  get isOpen() {
+    return this.#open;
+  }
+
+  // Checked when the statement is issued, so that a statement issued before
+  // close() still runs ahead of it, in order.
+  #args(sql: string, args: SqlValue[] = []) {
+    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+    return { handle: this.handle, sql, bind: args };
+  }
+
+  async execute(sql: string, args?: SqlValue[]) {
+    await this.transport.send('execute', this.#args(sql, args));
+  }
+  async insert(sql: string, args?: SqlValue[]) {
+    return this.transport.send('insert', this.#args(sql, args));
+  }
+  async query(sql: string, args?: SqlValue[]) {
+    return this.transport.send('query', this.#args(sql, args));
+  }
+  async update(sql: string, args?: SqlValue[]) {
+    return this.transport.send('change', this.#args(sql, args));
+  }
+  async delete(sql: string, args?: SqlValue[]) {
+    return this.transport.send('change', this.#args(sql, args));
+  }
+  async close() {
+    if (!this.#open) return;
+    this.#open = false;
+    this.onClosed(this);
+    await this.transport.send('close', { handle: this.handle });
+  }
+}
+
+/** The open and create logic over a transport to the engine. */
+export function createDatabaseService(transport: Transport, databasesPath: string): DatabaseService {
+  const instances = new Map<string, TransportDatabase>();
+  // Opens of one path run one after another: each waits for the previous one.
+  const opening = new Map<string, Promise<unknown>>();
+
+  async function openNow(path: string, options: OpenOptions): Promise<Database> {
+    const single = options.singleInstance ?? true;
+    const existing = instances.get(path);
+    if (single && existing?.isOpen) return existing;
+
+    const { handle } = await transport.send('open', { path });
+    const db = new TransportDatabase(transport, handle, path, (closed) => {
+      if (instances.get(path) === closed) instances.delete(path);
+    });
+    try {
+      await prepareSchema(db, options);
+    } catch (error) {
+      await db.close().catch(() => {});
+      throw error;
+    }
+    if (single) instances.set(path, db);
+    return db;
+  }
+
+  return {
+    async getDatabasesPath() {
+      return databasesPath;
+    },
+    openDatabase(rawPath, options) {
+      const path = normalizePath(rawPath);
+      const previous = opening.get(path) ?? Promise.resolve();
+      const next = previous.catch(() => {}).then(() => openNow(path, options));
+      opening.set(path, next);
+      const forget = () => {
+        if (opening.get(path) === next) opening.delete(path);
+      };
+      next.then(forget, forget);
+      return next;
+    },
+  };
+}
+
+async function prepareSchema(db: Database, { version, onCreate }: OpenOptions) {
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new DatabaseException(`invalid schema version ${version}`, ResultCode.MISUSE);
+  }
+  const [row] = await db.query('PRAGMA user_version');
+  const stored = Number(row?.user_version ?? 0);
+  if (stored === version) return;
+  await db.execute('BEGIN EXCLUSIVE');
+  try {
+    if (stored === 0) await onCreate?.(db, version);
+    // The version is an integer checked above: PRAGMA takes no parameters.
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,72 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createEngine, type Engine } from './engine';
+import { DatabaseException, ResultCode } from './errors';
+import type { Request, Response } from './protocol';
+import { toWireError } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** Resets a failed start so that the next call tries again. */
+function retrying<T>(start: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | null = null;
+  return () => {
+    current ??= start().catch((error: unknown) => {
+      current = null;
+      throw error;
+    });
+    return current;
+  };
+}
+
+const loadSqlite = retrying<Sqlite3Static>(() => sqlite3InitModule());
+
+const loadPool = retrying<SAHPoolUtil>(async () => {
+  const sqlite3 = await loadSqlite();
+  try {
+    // A failed start must keep the pool's files: they hold the user's data, and
+    // the usual cause is another tab of the app holding them open.
+    // forceReinitIfPreviouslyFailed is missing from the package's types.
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    return await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : '';
+    const message = error instanceof Error ? error.message : String(error);
+    throw new DatabaseException(
+      `The database storage cannot be opened: ${message}`,
+      name === 'NoModificationAllowedError' ? ResultCode.BUSY : ResultCode.CANTOPEN,
+      { cause: error },
+    );
+  }
+});
+
+const loadEngine = retrying<Engine>(async () =>
+  createEngine(await loadSqlite(), {
+    async openFile(path) {
+      const pool = await loadPool();
+      const db = new pool.OpfsSAHPoolDb(path);
+      // The pool gives one connection anyway. Holding the lock for good spares
+      // SQLite re-reading the file's header and re-locking at every statement;
+      // the journal stays on disk and every commit is synced, so nothing that was
+      // reported complete is lost when the tab is killed.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      return db;
+    },
+  }),
+);
+
+let queue: Promise<unknown> = Promise.resolve();
+
+// Requests are handled strictly one after another, in the order they arrived.
+self.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: Response;
+    try {
+      response = await (await loadEngine()).dispatch(request);
+    } catch (error) {
+      response = { id: request.id, error: toWireError(error, ResultCode.ERROR) };
+    }
+    self.postMessage(response);
+  });
+};
