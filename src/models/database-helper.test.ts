@@ -41,7 +41,14 @@ describe('DatabaseHelper', () => {
     const db = await DatabaseHelper.instance.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const columns = await db.query("SELECT name, type FROM pragma_table_info('Task')");
-    expect(columns.map((c) => c.name)).toEqual(['_id', 'title', 'completed', 'parentId', 'depth', 'priority']);
+    expect(columns.map((c) => c.name)).toEqual([
+      '_id',
+      'title',
+      'completed',
+      'parentId',
+      'depth',
+      'priority',
+    ]);
   });
 
   it('creates nothing on the next start and finds the stored tasks', async () => {

@@ -7,7 +7,8 @@ import { TaskDbTable } from './task-db-table';
 import { Task } from './task-model';
 
 const table = TaskDbTable.instance;
-const project = (title: string, priority = 0) => new Task({ title, parentId: null, depth: 0, priority });
+const project = (title: string, priority = 0) =>
+  new Task({ title, parentId: null, depth: 0, priority });
 const child = (parent: Task, title: string, priority = 0) =>
   new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority });
 
@@ -68,8 +69,18 @@ describe('TaskDbTable statements', () => {
 
   it.each([
     ['readTask', () => table.readTask(4), 'SELECT * FROM Task WHERE _id = ?', [4]],
-    ['readMainTasks', () => table.readMainTasks(), 'SELECT * FROM Task WHERE depth = 0 ORDER BY priority DESC', []],
-    ['readChildren', () => table.readChildren(4), 'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC', [4]],
+    [
+      'readMainTasks',
+      () => table.readMainTasks(),
+      'SELECT * FROM Task WHERE depth = 0 ORDER BY priority DESC',
+      [],
+    ],
+    [
+      'readChildren',
+      () => table.readChildren(4),
+      'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC',
+      [4],
+    ],
   ] as const)('%s issues its query', async (_name, call, sql, args) => {
     await call().catch(() => {});
     expect(service.statements).toEqual([{ sql, args }]);
@@ -78,12 +89,27 @@ describe('TaskDbTable statements', () => {
 
 describe('TaskDbTable reads', () => {
   it('lists projects by depth alone, highest priority first', async () => {
-    for (const [title, priority] of [['zero', 0], ['five', 5], ['two', 2]] as const) {
+    for (const [title, priority] of [
+      ['zero', 0],
+      ['five', 5],
+      ['two', 2],
+    ] as const) {
       await table.createTask(project(title, priority));
     }
-    await raw('INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, 1, 0, 1)', ['orphan']);
-    await raw('INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, NULL, 1, 9)', ['deep']);
-    expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['five', 'two', 'orphan', 'zero']);
+    await raw(
+      'INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, 1, 0, 1)',
+      ['orphan'],
+    );
+    await raw(
+      'INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, NULL, 1, 9)',
+      ['deep'],
+    );
+    expect((await table.readMainTasks()).map((t) => t.title)).toEqual([
+      'five',
+      'two',
+      'orphan',
+      'zero',
+    ]);
   });
 
   it('gives new lists that the caller may change', async () => {
@@ -108,12 +134,18 @@ describe('TaskDbTable reads', () => {
 
   it('fails a read on a row that is not a task, with no partial list', async () => {
     await table.createTask(project('good'));
-    await raw('INSERT INTO Task (title, completed, depth, priority) VALUES (?, 0, 0, ?)', ['bad', 'high']);
+    await raw('INSERT INTO Task (title, completed, depth, priority) VALUES (?, 0, 0, ?)', [
+      'bad',
+      'high',
+    ]);
     await expect(table.readMainTasks()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('refuses an id beyond the safe integer range instead of rounding it', async () => {
-    await raw('INSERT INTO Task (_id, title, completed, depth, priority) VALUES (9007199254740993, ?, 0, 0, 0)', ['big']);
+    await raw(
+      'INSERT INTO Task (_id, title, completed, depth, priority) VALUES (9007199254740993, ?, 0, 0, 0)',
+      ['big'],
+    );
     await expect(table.readMainTasks()).rejects.toThrow(/"_id" is not an integer/);
   });
 
@@ -144,9 +176,9 @@ describe('TaskDbTable writes', () => {
 
   it('fails an insert under an existing id with a database error', async () => {
     const p = await table.createTask(project('P'));
-    await expect(table.createTask(project('again').copyWith({ id: p.id as number }))).rejects.toBeInstanceOf(
-      DatabaseException,
-    );
+    await expect(
+      table.createTask(project('again').copyWith({ id: p.id as number })),
+    ).rejects.toBeInstanceOf(DatabaseException);
     expect(await table.readMainTasks()).toHaveLength(1);
   });
 
@@ -183,7 +215,12 @@ describe('TaskDbTable.deleteTask', () => {
     await settle();
     expect((await raw('SELECT _id FROM Task')).map((r) => r._id)).toEqual([other.id]);
     const order = taskStatements(service).map((s) => `${s.sql.split(' ')[0]} ${s.args[0]}`);
-    expect(order.slice(0, 4)).toEqual([`SELECT ${p.id}`, `DELETE ${p.id}`, `SELECT ${a.id}`, `SELECT ${b.id}`]);
+    expect(order.slice(0, 4)).toEqual([
+      `SELECT ${p.id}`,
+      `DELETE ${p.id}`,
+      `SELECT ${a.id}`,
+      `SELECT ${b.id}`,
+    ]);
     expect(order).toContain(`DELETE ${a1.id}`);
     expect(order).toContain(`DELETE ${b1.id}`);
   });

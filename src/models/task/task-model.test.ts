@@ -23,7 +23,14 @@ describe('Task', () => {
       ['priority', 2],
       ['depth', 0],
     ]);
-    const sub = new Task({ id: 9, title: 'S', completed: true, parentId: 4, depth: 1, priority: 0 });
+    const sub = new Task({
+      id: 9,
+      title: 'S',
+      completed: true,
+      parentId: 4,
+      depth: 1,
+      priority: 0,
+    });
     expect(sub.toJson()).toMatchObject({ _id: 9, completed: 1, parentId: 4 });
   });
 
@@ -74,7 +81,16 @@ describe('Task', () => {
     expect(same.children).toEqual([]);
     expect(task.children).toHaveLength(1);
     const changed = task.copyWith({ title: 'New', completed: false, priority: 7 });
-    expect(changed).toMatchObject({ id: 3, title: 'New', completed: false, priority: 7, parentId: 1, depth: 1 });
-    expect(task.copyWith({ completed: false }).copyWith({ completed: false }).completed).toBe(false);
+    expect(changed).toMatchObject({
+      id: 3,
+      title: 'New',
+      completed: false,
+      priority: 7,
+      parentId: 1,
+      depth: 1,
+    });
+    expect(task.copyWith({ completed: false }).copyWith({ completed: false }).completed).toBe(
+      false,
+    );
   });
 });

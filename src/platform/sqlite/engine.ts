@@ -1,4 +1,8 @@
-import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database as OoDatabase,
+  PreparedStatement,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { DatabaseException, ResultCode } from './errors';
 import type { Request, RequestMap, RequestType, Response, Row, SqlValue } from './protocol';
 import { toWireError } from './protocol';
@@ -99,7 +103,8 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
   async function dispatch(request: Request): Promise<Response> {
     try {
       const handler = handlers[request.type] as (args: unknown) => unknown;
-      if (!handler) throw new DatabaseException(`unknown request ${request.type}`, ResultCode.MISUSE);
+      if (!handler)
+        throw new DatabaseException(`unknown request ${request.type}`, ResultCode.MISUSE);
       const result = await handler(request.args);
       return { id: request.id, result } as Response;
     } catch (error) {

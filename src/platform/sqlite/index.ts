@@ -1,6 +1,6 @@
 export { DatabaseException, StateError } from './errors';
-export { createMemoryDatabaseService } from './memory-service';
 export type { Fault, MemoryDatabaseService, RecordedStatement } from './memory-service';
+export { createMemoryDatabaseService } from './memory-service';
 export type { Row, SqlValue } from './protocol';
 export {
   getDatabasesPath,

@@ -1,4 +1,7 @@
-import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database as OoDatabase,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { createEngine } from './engine';
 import { DatabaseException } from './errors';
 import type { SqlValue } from './protocol';
@@ -67,7 +70,10 @@ export function createMemoryDatabaseService(
         for (const fault of faults) {
           if (!fault.match(sql, bind)) continue;
           if (fault.times !== undefined && --fault.times <= 0) faults.delete(fault);
-          throw new DatabaseException(`disk I/O error (injected) in ${sql}`, fault.code ?? SQLITE_IOERR);
+          throw new DatabaseException(
+            `disk I/O error (injected) in ${sql}`,
+            fault.code ?? SQLITE_IOERR,
+          );
         }
       },
     }),

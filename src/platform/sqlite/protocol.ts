@@ -29,12 +29,14 @@ export type Request<T extends RequestType = RequestType> = {
 export type WireError = { name: string; message: string; code: number };
 
 export type Response =
-  | { id: number; result: RequestMap[RequestType]['result'] }
-  | { id: number; error: WireError };
+  { id: number; result: RequestMap[RequestType]['result'] } | { id: number; error: WireError };
 
 /** How the main thread reaches the engine: in a worker, or in-process in tests. */
 export interface Transport {
-  send<T extends RequestType>(type: T, args: RequestMap[T]['args']): Promise<RequestMap[T]['result']>;
+  send<T extends RequestType>(
+    type: T,
+    args: RequestMap[T]['args'],
+  ): Promise<RequestMap[T]['result']>;
 }
 
 export function toWireError(error: unknown, fallbackCode: number): WireError {

@@ -89,7 +89,10 @@ class TransportDatabase implements Database {
 }
 
 /** The open and create logic over a transport to the engine. */
-export function createDatabaseService(transport: Transport, databasesPath: string): DatabaseService {
+export function createDatabaseService(
+  transport: Transport,
+  databasesPath: string,
+): DatabaseService {
   const instances = new Map<string, TransportDatabase>();
   // Opens of one path run one after another: each waits for the previous one.
   const opening = new Map<string, Promise<unknown>>();

@@ -1,0 +1,314 @@
+import { type AsyncState, data, failure, isLoading, loading, reloadingFrom } from './async-state';
+
+/** What a notifier sees of the scope that holds its cell. */
+export interface Ref {
+  read<P extends AnyProvider>(provider: P): ValueOf<P>;
+  readNotifier<N extends AnyNotifier>(provider: AnyProvider<N>): N;
+  invalidate(provider: AnyProvider): void;
+}
+
+type Listener = () => void;
+// biome-ignore lint/suspicious/noExplicitAny: notifiers of any value type
+type AnyNotifier = Notifier<any> | AsyncNotifier<any>;
+
+/**
+ * The declaration of a cell. Two declarations with the same `key` designate the
+ * same cell: a family makes one declaration per argument, keyed by it.
+ */
+export type AnyProvider<N extends AnyNotifier = AnyNotifier> = {
+  readonly name: string;
+  readonly key: string;
+  readonly kind: 'sync' | 'async';
+  createNotifier(): N;
+};
+
+export class Provider<T, N extends Notifier<T> = Notifier<T>> implements AnyProvider<N> {
+  readonly kind = 'sync';
+  declare readonly _value: T;
+  constructor(
+    readonly name: string,
+    readonly createNotifier: () => N,
+    readonly key: string = name,
+  ) {}
+}
+
+export class AsyncProvider<T, N extends AsyncNotifier<T> = AsyncNotifier<T>>
+  implements AnyProvider<N>
+{
+  readonly kind = 'async';
+  declare readonly _value: T;
+  constructor(
+    readonly name: string,
+    readonly createNotifier: () => N,
+    readonly key: string = name,
+  ) {}
+}
+
+export type ValueOf<P> = P extends { kind: 'sync'; _value: infer T }
+  ? T
+  : P extends { kind: 'async'; _value: infer T }
+    ? AsyncState<T>
+    : never;
+
+/** The part of a notifier that the scope drives. */
+abstract class NotifierBase<V> {
+  #cell: Cell | undefined;
+
+  /** Called once by the scope, right after the notifier was made. */
+  attach(cell: Cell): void {
+    this.#cell = cell;
+  }
+
+  protected get cell(): Cell {
+    if (!this.#cell) throw new Error(`${this.constructor.name} is not attached to a cell`);
+    return this.#cell;
+  }
+
+  /** The scope's operations on other cells. */
+  protected get ref(): Ref {
+    return this.cell.scope;
+  }
+
+  /** The cell's value after a flush: for an asynchronous cell the whole state. */
+  get state(): V {
+    this.cell.flush();
+    return this.cell.value as V;
+  }
+
+  protected invalidateSelf(): void {
+    this.cell.scope.invalidateCell(this.cell);
+  }
+
+  protected flush(): void {
+    this.cell.flush();
+  }
+}
+
+export abstract class Notifier<T> extends NotifierBase<T> {
+  abstract build(): T;
+
+  publish(value: T): void {
+    this.cell.publishSync(value);
+  }
+}
+
+export abstract class AsyncNotifier<T> extends NotifierBase<AsyncState<T>> {
+  abstract build(): Promise<T>;
+
+  /** Sets the data case; ignored while the cell is stale or after it was dropped. */
+  publish(value: T): void {
+    this.cell.publishAsync(value);
+  }
+}
+
+/** Runs `pass` at the next frame, before any screen of that frame is rebuilt. */
+export type Scheduler = (pass: () => void) => void;
+
+class Cell {
+  value: unknown;
+  stale = false;
+  dropped = false;
+  queuedForDrop = false;
+  readonly listeners = new Set<Listener>();
+  readonly notifier: AnyNotifier;
+  // Bumped whenever a load under way must be ignored: a new run, an
+  // invalidation, a drop.
+  #generation = 0;
+
+  constructor(
+    readonly scope: StateScope,
+    readonly provider: AnyProvider,
+  ) {
+    this.notifier = provider.createNotifier();
+    this.notifier.attach(this);
+    this.value = provider.kind === 'async' ? loading : undefined;
+    this.#build();
+  }
+
+  #build(): void {
+    this.stale = false;
+    if (this.provider.kind === 'sync') {
+      this.#set((this.notifier as Notifier<unknown>).build());
+      return;
+    }
+    const generation = ++this.#generation;
+    this.#set(reloadingFrom(this.value as AsyncState<unknown>));
+    let load: Promise<unknown>;
+    try {
+      load = (this.notifier as AsyncNotifier<unknown>).build();
+    } catch (error) {
+      load = Promise.reject(error);
+    }
+    load.then(
+      (result) => {
+        if (generation === this.#generation && !this.dropped) this.#set(data(result));
+      },
+      (error: unknown) => {
+        if (generation === this.#generation && !this.dropped) this.#set(failure(error));
+      },
+    );
+  }
+
+  #set(next: unknown): void {
+    const previous = this.value;
+    this.value = next;
+    if (shouldNotify(this.provider.kind, previous, next)) this.scope.notify(this);
+  }
+
+  flush(): void {
+    if (this.stale && !this.dropped) this.#build();
+  }
+
+  rerun(): void {
+    this.#build();
+  }
+
+  invalidate(): boolean {
+    if (this.stale || this.dropped) return false;
+    this.stale = true;
+    this.#generation++;
+    return true;
+  }
+
+  drop(): void {
+    this.dropped = true;
+    this.#generation++;
+  }
+
+  publishSync(value: unknown): void {
+    if (this.dropped) return;
+    this.#set(value);
+  }
+
+  publishAsync(value: unknown): void {
+    if (this.dropped || this.stale) return;
+    this.#set(data(value));
+  }
+}
+
+function shouldNotify(kind: 'sync' | 'async', previous: unknown, next: unknown): boolean {
+  if (kind === 'sync') return !Object.is(previous, next);
+  const was = isLoading(previous as AsyncState<unknown>);
+  const is = isLoading(next as AsyncState<unknown>);
+  return was === is ? !was : true;
+}
+
+/** Holds every cell of the app; cells live while they are watched. */
+export class StateScope implements Ref {
+  readonly #cells = new Map<string, Cell>();
+  #rerunQueue: Cell[] = [];
+  #dropQueue: Cell[] = [];
+  #passPending = false;
+
+  constructor(private readonly scheduler: Scheduler) {}
+
+  #cell(provider: AnyProvider): Cell {
+    let cell = this.#cells.get(provider.key);
+    if (!cell) {
+      cell = new Cell(this, provider);
+      this.#cells.set(provider.key, cell);
+    }
+    cell.flush();
+    return cell;
+  }
+
+  /** The value for a screen that is about to subscribe; creates and flushes the cell. */
+  watch<P extends AnyProvider>(provider: P): ValueOf<P> {
+    return this.#cell(provider).value as ValueOf<P>;
+  }
+
+  /** Subscribes to a cell, creating it when needed; the result unsubscribes. */
+  subscribe(provider: AnyProvider, listener: Listener): () => void {
+    const cell = this.#cell(provider);
+    cell.listeners.add(listener);
+    cell.queuedForDrop = false;
+    return () => {
+      if (!cell.listeners.delete(listener)) return;
+      if (cell.listeners.size === 0) this.#queueDrop(cell);
+    };
+  }
+
+  read<P extends AnyProvider>(provider: P): ValueOf<P> {
+    const cell = this.#cell(provider);
+    if (cell.listeners.size === 0) this.#queueDrop(cell);
+    return cell.value as ValueOf<P>;
+  }
+
+  readNotifier<N extends AnyNotifier>(provider: AnyProvider<N>): N {
+    const cell = this.#cell(provider);
+    if (cell.listeners.size === 0) this.#queueDrop(cell);
+    return cell.notifier as N;
+  }
+
+  /** Marks the cell stale; it runs `build` again at the next pass, if watched. Never creates it. */
+  invalidate(provider: AnyProvider): void {
+    const cell = this.#cells.get(provider.key);
+    if (cell) this.invalidateCell(cell);
+  }
+
+  invalidateCell(cell: Cell): void {
+    if (!cell.invalidate()) return;
+    this.#rerunQueue.push(cell);
+    this.#schedule();
+  }
+
+  /** Whether the cell exists now; for tests and diagnostics. */
+  has(provider: AnyProvider): boolean {
+    return this.#cells.has(provider.key);
+  }
+
+  get size(): number {
+    return this.#cells.size;
+  }
+
+  notify(cell: Cell): void {
+    const failed: unknown[] = [];
+    for (const listener of [...cell.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failed.push(error);
+      }
+    }
+    // One failing watcher must not keep the others from hearing of the change.
+    for (const error of failed) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+
+  #queueDrop(cell: Cell): void {
+    if (cell.queuedForDrop) return;
+    cell.queuedForDrop = true;
+    this.#dropQueue.push(cell);
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#passPending) return;
+    this.#passPending = true;
+    this.scheduler(() => this.runHousekeeping());
+  }
+
+  /** Re-runs stale watched cells, then drops unwatched ones, each in queueing order. */
+  runHousekeeping(): void {
+    if (!this.#passPending) return;
+    this.#passPending = false;
+    const reruns = this.#rerunQueue;
+    const drops = this.#dropQueue;
+    this.#rerunQueue = [];
+    this.#dropQueue = [];
+    for (const cell of reruns) {
+      if (!cell.dropped && cell.stale && cell.listeners.size > 0) cell.rerun();
+    }
+    for (const cell of drops) {
+      if (!cell.queuedForDrop) continue;
+      cell.queuedForDrop = false;
+      if (cell.listeners.size === 0 && !cell.dropped) {
+        cell.drop();
+        if (this.#cells.get(cell.provider.key) === cell) this.#cells.delete(cell.provider.key);
+      }
+    }
+  }
+}
