@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { AsyncState } from '../../../platform/state/async-state';
+import { seed, storedCompletion, type TreeSpec, testbed } from '../../../test-support';
+import { type NextStep, nextStepListProvider } from './next-step-list';
+
+async function compute(...projects: TreeSpec[]) {
+  const bed = testbed();
+  const tasks = await seed(...projects);
+  bed.watch(nextStepListProvider);
+  await bed.idle();
+  const steps = () => {
+    const state = bed.scope.read(nextStepListProvider) as AsyncState<NextStep[]>;
+    if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
+    return state.value;
+  };
+  return { bed, tasks, steps, notifier: bed.scope.readNotifier(nextStepListProvider) };
+}
+
+const describeSteps = (steps: NextStep[]) =>
+  steps.map((s) => [...s.ancestors.map((a) => a.title), s.task.title].join(' > '));
+
+describe('next steps', () => {
+  it.each<[string, TreeSpec[], string[]]>([
+    ['no projects', [], []],
+    ['only completed projects', [{ title: 'P', completed: true, children: [{ title: 'A' }] }], []],
+    [
+      'a project without open subtasks',
+      [{ title: 'P', children: [{ title: 'A', completed: true }] }],
+      ['P'],
+    ],
+    [
+      'the open child of highest priority',
+      [
+        {
+          title: 'P',
+          children: [
+            { title: 'A', priority: 2 },
+            { title: 'B', priority: 5 },
+          ],
+        },
+      ],
+      ['P > B'],
+    ],
+    [
+      'never a completed task, even with open subtasks',
+      [
+        {
+          title: 'P',
+          children: [
+            { title: 'A', completed: true, priority: 9, children: [{ title: 'A1' }] },
+            { title: 'B', priority: 1, children: [{ title: 'B1' }] },
+          ],
+        },
+      ],
+      ['P > B > B1'],
+    ],
+    [
+      'down to a task whose subtasks are all done, project by project',
+      [
+        {
+          title: 'P',
+          priority: 1,
+          children: [
+            {
+              title: 'A',
+              children: [{ title: 'A1', children: [{ title: 'x', completed: true }] }],
+            },
+          ],
+        },
+        { title: 'Q', priority: 2 },
+      ],
+      ['Q', 'P > A > A1'],
+    ],
+  ])('finds %s', async (_name, projects, expected) => {
+    const { steps } = await compute(...projects);
+    expect(describeSteps(steps())).toEqual(expected);
+  });
+
+  it('fills each ancestor with its open children, the next ancestor first', async () => {
+    const { steps } = await compute({
+      title: 'P',
+      children: [
+        {
+          title: 'A',
+          priority: 3,
+          children: [
+            { title: 'A1', priority: 1 },
+            { title: 'A2', completed: true, priority: 5 },
+          ],
+        },
+        { title: 'B', priority: 1 },
+        { title: 'C', completed: true, priority: 2 },
+      ],
+    });
+    const [step] = steps();
+    expect(step?.ancestors.map((a) => a.children.map((c) => c.title))).toEqual([
+      ['A', 'B'],
+      ['A1'],
+    ]);
+    expect(step?.ancestors[1]).toBe(step?.ancestors[0]?.children[0]);
+    expect(step?.task).toBe(step?.ancestors[1]?.children[0]);
+    expect(step?.task.children).toEqual([]);
+  });
+
+  it('completes the parent of an only open child, and reopens it', async () => {
+    const { bed, steps, notifier } = await compute({
+      title: 'P',
+      children: [{ title: 'A', children: [{ title: 'A1' }, { title: 'A2', completed: true }] }],
+    });
+    const list = steps();
+    notifier.toggleCompleted(list[0] as NextStep);
+    expect(steps()).toBe(list);
+    expect(steps()[0]?.task.completed).toBe(true);
+    expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([false, true]);
+    await bed.idle();
+    // The grandparent's only open child was just completed, and it stays open.
+    expect(await storedCompletion()).toEqual({ P: false, A: true, A1: true, A2: true });
+
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: false, A1: false, A2: true });
+  });
+
+  it('changes only the step when its parent has another open child', async () => {
+    const { bed, steps, notifier } = await compute({
+      title: 'P',
+      children: [{ title: 'A' }, { title: 'B' }],
+    });
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: true, B: false });
+    expect(steps()).toHaveLength(1);
+  });
+
+  it('flips a project that is its own step', async () => {
+    const { bed, steps, notifier } = await compute({ title: 'P' });
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: true });
+    expect(steps()[0]?.task.completed).toBe(true);
+    bed.scope.invalidate(nextStepListProvider);
+    await bed.idle();
+    expect(steps()).toEqual([]);
+  });
+
+  it('stores but publishes nothing for a step that is no longer in the list', async () => {
+    const { bed, steps, notifier } = await compute({ title: 'P' });
+    const old = steps()[0] as NextStep;
+    notifier.toggleCompleted(old);
+    const list = steps();
+    notifier.toggleCompleted(old);
+    await bed.idle();
+    expect(steps()).toBe(list);
+    expect(steps()[0]?.task.completed).toBe(true);
+    // The stale step flips its own old value again.
+    expect(await storedCompletion()).toEqual({ P: true });
+  });
+
+  it('does nothing while loading', async () => {
+    const bed = testbed();
+    await seed({ title: 'P' });
+    bed.watch(nextStepListProvider);
+    const notifier = bed.scope.readNotifier(nextStepListProvider);
+    notifier.toggleCompleted({ task: null, ancestors: [] } as never);
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false });
+  });
+
+  it('fails as a whole when a read fails', async () => {
+    const bed = testbed();
+    await seed({ title: 'P', children: [{ title: 'A' }] });
+    bed.service.injectFault({
+      match: (sql, args) => sql.includes('parentId = ?') && args[0] === 1,
+    });
+    bed.watch(nextStepListProvider);
+    await bed.idle();
+    expect(bed.scope.read(nextStepListProvider).status).toBe('error');
+  });
+});

@@ -1,0 +1,304 @@
+import { describe, expect, it } from 'vitest';
+import { TaskDbTable } from '../../../models/task/task-db-table';
+import type { Task } from '../../../models/task/task-model';
+import type { AsyncState } from '../../../platform/state/async-state';
+import { seed, storedCompletion, taskStatements, testbed } from '../../../test-support';
+import { projectListProvider } from './project-list';
+import { TaskItemProvider, taskItemProvider } from './task-item';
+
+const value = (state: AsyncState<Task>): Task => {
+  if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
+  return state.value;
+};
+
+async function open(bed: ReturnType<typeof testbed>, task: Task | undefined) {
+  const provider = taskItemProvider(task?.id as number);
+  bed.watch(provider);
+  await bed.idle();
+  return {
+    notifier: bed.scope.readNotifier(provider),
+    get task() {
+      return value(bed.scope.read(provider));
+    },
+  };
+}
+
+const titles = (tasks: Task[]) => tasks.map((t) => t.title);
+
+describe('taskItemProvider', () => {
+  it('is one cell per id', () => {
+    expect(taskItemProvider(7)).toBeInstanceOf(TaskItemProvider);
+    expect(taskItemProvider(7).equals(taskItemProvider(7))).toBe(true);
+    expect(taskItemProvider(7).equals(taskItemProvider(8))).toBe(false);
+    expect(taskItemProvider(7).key).toBe(taskItemProvider(7).key);
+    expect(taskItemProvider(7).name).toBe('taskItemProvider');
+  });
+
+  it('loads the task with its direct subtasks, highest priority first', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        { title: 'low', priority: 1, children: [{ title: 'deep' }] },
+        { title: 'high', priority: 4 },
+      ],
+    });
+    const p = await open(bed, t.get('P'));
+    expect(titles(p.task.children)).toEqual(['high', 'low']);
+    expect(p.task.children[1]?.children).toEqual([]);
+  });
+
+  it('is in the error case for a missing task, and its operations do nothing', async () => {
+    const bed = testbed();
+    const provider = taskItemProvider(99);
+    bed.watch(provider);
+    await bed.idle();
+    const state = bed.scope.read(provider);
+    expect(state.status).toBe('error');
+    const before = bed.service.statements.length;
+    const notifier = bed.scope.readNotifier(provider);
+    notifier.toggleCompleted();
+    notifier.renameTask('x');
+    notifier.addSubtask('x');
+    notifier.deleteTask();
+    await bed.idle();
+    expect(bed.service.statements.length).toBe(before);
+  });
+
+  it('does nothing while its first load is under way', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P' });
+    const before = bed.service.statements.length;
+    bed.scope.readNotifier(taskItemProvider(t.get('P')?.id as number)).toggleCompleted();
+    await bed.idle();
+    expect(
+      taskStatements(bed.service)
+        .slice(before)
+        .some((s) => s.sql.startsWith('UPDATE')),
+    ).toBe(false);
+  });
+});
+
+describe('completion rules', () => {
+  it('completes the open direct subtasks and leaves deeper ones', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        { title: 'A', children: [{ title: 'A1' }] },
+        { title: 'B', completed: true },
+      ],
+    });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    p.notifier.toggleCompleted();
+    // Until the reload the screens show the held task, whose children were replaced.
+    expect(p.task.completed).toBe(false);
+    expect(p.task.children.map((c) => c.completed)).toEqual([true, true]);
+    await bed.idle();
+    expect(p.task.completed).toBe(true);
+    expect(a.task.completed).toBe(true);
+    expect(await storedCompletion()).toEqual({ P: true, A: true, A1: false, B: true });
+
+    p.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: true, A1: false, B: true });
+  });
+
+  it('lets the parent follow when its last open subtask is completed, and reopen', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    const b = await open(bed, t.get('B'));
+
+    a.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: true, B: false });
+    expect(p.task.children.map((c) => c.completed)).toEqual([true, false]);
+
+    b.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: true, A: true, B: true });
+    expect(p.task.completed).toBe(true);
+
+    a.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: false, B: true });
+    expect(p.task.completed).toBe(false);
+  });
+
+  it('climbs level by level and stops where the rule fails', async () => {
+    const bed = testbed();
+    const t = await seed(
+      { title: 'G', children: [{ title: 'P', children: [{ title: 'T' }] }] },
+      { title: 'G2', children: [{ title: 'P2', children: [{ title: 'T2' }, { title: 'U2' }] }] },
+    );
+    const g = await open(bed, t.get('G'));
+    const tt = await open(bed, t.get('T'));
+    tt.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toMatchObject({ G: true, P: true, T: true });
+    expect(g.task.completed).toBe(true);
+    tt.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toMatchObject({ G: false, P: false, T: false });
+
+    const t2 = await open(bed, t.get('T2'));
+    const before = bed.service.statements.length;
+    t2.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toMatchObject({ G2: false, P2: false, T2: true });
+    const reads = taskStatements(bed.service)
+      .slice(before)
+      .filter((s) => s.sql.includes('WHERE _id = ?'))
+      .map((s) => s.args[0]);
+    expect(reads).not.toContain(t.get('G2')?.id);
+  });
+
+  it('ends a quick double tap where it started, following the rules both times', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [{ title: 'A' }, { title: 'B', completed: true }],
+    });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    a.notifier.toggleCompleted();
+    a.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: false, B: true });
+    expect(a.task.completed).toBe(false);
+    expect(p.task.completed).toBe(false);
+
+    // Both stores run before the first parent read, which finds A open again,
+    // so P is never touched.
+    const stores = bed.service.statements
+      .filter((s) => s.sql.startsWith('UPDATE'))
+      .map((s) => `${s.args[1]}=${s.args[2]}`);
+    expect(stores).toEqual(['A=1', 'A=0']);
+  });
+
+  it('stops a level without invalidating when the parent cannot be read', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }] });
+    const a = await open(bed, t.get('A'));
+    bed.service.injectFault({
+      match: (sql, args) => sql.includes('_id = ?') && args[0] === t.get('P')?.id,
+      times: 1,
+    });
+    a.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: true });
+    expect(a.task.completed).toBe(false);
+  });
+});
+
+describe('editing', () => {
+  it('adds a subtask at the end, one level deeper', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        {
+          title: 'Q',
+          children: [{ title: 'R', children: [{ title: 'x' }, { title: 'y' }, { title: 'z' }] }],
+        },
+      ],
+    });
+    const r = await open(bed, t.get('R'));
+    r.notifier.addSubtask('new');
+    await bed.idle();
+    const added = r.task.children[3];
+    expect(added).toMatchObject({
+      title: 'new',
+      depth: 3,
+      parentId: t.get('R')?.id,
+      priority: 0,
+      completed: false,
+    });
+    expect(typeof added?.id).toBe('number');
+  });
+
+  it('renames at once and reloads the parent with the new title', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }] });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    a.notifier.renameTask('A renamed');
+    expect(a.task.title).toBe('A renamed');
+    expect(p.task.children[0]?.title).toBe('A');
+    await bed.idle();
+    expect(p.task.children[0]?.title).toBe('A renamed');
+  });
+
+  it('leaves the project list alone when a project is renamed', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P' });
+    bed.watch(projectListProvider);
+    const p = await open(bed, t.get('P'));
+    p.notifier.renameTask('P2');
+    await bed.idle();
+    expect(titles(bed.scope.read(projectListProvider))).toEqual(['P']);
+    expect((await TaskDbTable.instance.readTask(t.get('P')?.id as number)).title).toBe('P2');
+  });
+
+  it.each([
+    [0, 3, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 2, ['a', 'b', 'c']],
+    [0, 1, ['a', 'b', 'c']],
+  ])('reorders from %i to gap %i', async (from, to, expected) => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        { title: 'a', priority: 2 },
+        { title: 'b', priority: 1 },
+        { title: 'c', priority: 0 },
+      ],
+    });
+    const p = await open(bed, t.get('P'));
+    const before = bed.service.statements.length;
+    p.notifier.reorderChildren(from, to);
+    expect(titles(p.task.children)).toEqual(expected);
+    expect(p.task.children.map((c) => c.priority)).toEqual([2, 1, 0]);
+    await bed.idle();
+    const updates = bed.service.statements.slice(before).filter((s) => s.sql.startsWith('UPDATE'));
+    expect(updates.map((s) => [s.args[1], s.args[4]])).toEqual(
+      expected.map((title, i) => [title, 2 - i]),
+    );
+    expect(titles(await TaskDbTable.instance.readChildren(t.get('P')?.id as number))).toEqual(
+      expected,
+    );
+  });
+
+  it('deletes a subtask with its subtree and takes it from the parent at once', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [{ title: 'A', children: [{ title: 'A1' }] }, { title: 'B' }],
+    });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    a.notifier.deleteTask();
+    expect(titles(p.task.children)).toEqual(['B']);
+    await bed.idle();
+    expect(Object.keys(await storedCompletion())).toEqual(['P', 'B']);
+  });
+
+  it('deletes a project and takes it from the project list', async () => {
+    const bed = testbed();
+    const t = await seed(
+      { title: 'One' },
+      { title: 'Two', children: [{ title: 'sub' }] },
+      { title: 'Three' },
+    );
+    bed.watch(projectListProvider);
+    const two = await open(bed, t.get('Two'));
+    two.notifier.deleteTask();
+    expect(titles(bed.scope.read(projectListProvider))).toEqual(['One', 'Three']);
+    await bed.idle();
+    expect(Object.keys(await storedCompletion())).toEqual(['One', 'Three']);
+  });
+});
