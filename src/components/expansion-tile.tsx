@@ -1,0 +1,74 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { Box, ButtonBase, Card, Collapse, Typography } from '@mui/material';
+import { type ReactNode, useId } from 'react';
+import { usePageMemory } from '../platform/navigation/page-memory';
+
+export type ExpansionTileProps = {
+  /** The open state is kept in the page memory under this key. */
+  memoryKey: string;
+  title: string;
+  struckThrough: boolean;
+  /** Controls at the trailing end of the header; they stay visible when closed. */
+  trailing: ReactNode;
+  children: ReactNode;
+};
+
+/** A card whose header opens and closes the content below it. */
+export function ExpansionTile({
+  memoryKey,
+  title,
+  struckThrough,
+  trailing,
+  children,
+}: ExpansionTileProps) {
+  const [open, setOpen] = usePageMemory(`tile:${memoryKey}`, false);
+  const contentId = useId();
+  return (
+    <Card sx={{ mx: 1, my: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: 0.5 }}>
+        <ButtonBase
+          aria-expanded={open}
+          aria-controls={contentId}
+          onClick={() => setOpen(!open)}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 56,
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            pl: 2,
+            pr: 1,
+            py: 1,
+          }}
+        >
+          <ExpandMoreIcon
+            sx={{
+              color: 'action.active',
+              transition: 'transform 150ms',
+              transform: open ? 'rotate(180deg)' : 'none',
+            }}
+          />
+          <Typography
+            component="span"
+            sx={{
+              textAlign: 'start',
+              overflowWrap: 'anywhere',
+              textDecoration: struckThrough ? 'line-through' : 'none',
+            }}
+          >
+            {title}
+          </Typography>
+        </ButtonBase>
+        {trailing}
+      </Box>
+      <Collapse in={open} unmountOnExit id={contentId}>
+        {children}
+      </Collapse>
+    </Card>
+  );
+}
+
+/** A chip label drawn struck through when its task is done. */
+export function struck(done: boolean) {
+  return { textDecoration: done ? 'line-through' : 'none' } as const;
+}

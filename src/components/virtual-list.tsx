@@ -1,0 +1,68 @@
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useRef } from 'react';
+
+export type VirtualListProps = {
+  count: number;
+  /** A stable key per item, when items can move. */
+  getKey?: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  /** Wraps each mounted item, for instance to make it sortable. */
+  wrapItem?: (index: number, item: ReactNode) => ReactNode;
+  label: string;
+  /** Room left free below the last item, for a floating button. */
+  bottomInset?: number;
+};
+
+/**
+ * A vertical list that mounts only the items on and near the screen. Heights are
+ * measured, since tiles open and close. Mounted items stand in normal flow
+ * between two spacers, so transforms (dragging) apply to them as usual.
+ */
+export function VirtualList({
+  count,
+  getKey,
+  renderItem,
+  wrapItem,
+  label,
+  bottomInset = 88,
+}: VirtualListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 72,
+    overscan: 6,
+    getItemKey: getKey ?? ((index) => index),
+  });
+  const items = virtualizer.getVirtualItems();
+  const before = items[0]?.start ?? 0;
+  const after =
+    items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1]?.end ?? 0) : 0;
+
+  return (
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box
+        role="list"
+        aria-label={label}
+        sx={{ pt: `${before}px`, pb: `${after + bottomInset}px` }}
+      >
+        {items.map((item) => {
+          const content = (
+            <Box
+              key={item.key}
+              role="listitem"
+              aria-setsize={count}
+              aria-posinset={item.index + 1}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+            >
+              {wrapItem ? wrapItem(item.index, renderItem(item.index)) : renderItem(item.index)}
+            </Box>
+          );
+          return content;
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,51 @@
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
+import { Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { ChipStrip } from '../../../components/chip-strip';
+import { ExpansionTile, struck } from '../../../components/expansion-tile';
+import { useScope } from '../../../platform/state/react';
+import { type NextStep, nextStepListProvider } from '../provider/next-step-list';
+
+export type NextStepCardProps = { step: NextStep };
+
+/** A project's next step; opened, the chain of tasks above it. */
+export function NextStepCard({ step }: NextStepCardProps) {
+  const scope = useScope();
+  const { task, ancestors } = step;
+  return (
+    <ExpansionTile
+      memoryKey={String(task.id)}
+      title={task.title}
+      struckThrough={task.completed}
+      trailing={
+        <IconButton
+          aria-label={task.completed ? 'Mark as not done' : 'Mark as done'}
+          onClick={() => scope.readNotifier(nextStepListProvider).toggleCompleted(step)}
+        >
+          {task.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
+        </IconButton>
+      }
+    >
+      <Divider />
+      <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
+        ancestors:
+      </Typography>
+      <ChipStrip memoryKey={String(task.id)} label="Ancestors">
+        {ancestors.map((ancestor, i) => (
+          <Box
+            role="listitem"
+            key={ancestor.id}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}
+          >
+            <Chip
+              label={ancestor.title}
+              sx={{ maxWidth: 240, '& .MuiChip-label': struck(ancestor.completed) }}
+            />
+            {i < ancestors.length - 1 ? <Typography aria-hidden>{'>'}</Typography> : null}
+          </Box>
+        ))}
+      </ChipStrip>
+      <Divider />
+    </ExpansionTile>
+  );
+}

@@ -1,0 +1,22 @@
+import { VirtualList } from '../../components/virtual-list';
+import { when } from '../../platform/state/async-state';
+import { useWatch } from '../../platform/state/react';
+import { NextStepCard } from './components/next-step-card';
+import { type NextStep, nextStepListProvider } from './provider/next-step-list';
+
+/** The next-steps page: one card per open project. */
+export function NextStepsView() {
+  const state = useWatch(nextStepListProvider);
+  return when(state, {
+    loading: () => null,
+    error: () => null,
+    data: (steps) => (
+      <VirtualList
+        label="Next steps"
+        count={steps.length}
+        bottomInset={8}
+        renderItem={(index) => <NextStepCard step={steps[index] as NextStep} />}
+      />
+    ),
+  });
+}

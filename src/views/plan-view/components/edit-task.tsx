@@ -1,0 +1,62 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import SaveIcon from '@mui/icons-material/Save';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import type { Task } from '../../../models/task/task-model';
+import { usePageStack } from '../../../platform/navigation/page-stack';
+import { useScope, useWatch } from '../../../platform/state/react';
+import { taskItemProvider } from '../providers/task-item';
+import { taskNameInputProvider } from '../providers/task-name-input';
+import { ConfirmationDialog } from './confirmation-dialog';
+import { NameField } from './name-field';
+
+/** The fixed red of "Delete", in every state of the button. */
+export const deleteRed = 'rgb(244, 67, 54)';
+
+export type EditTaskDialogProps = { task: Task };
+
+/**
+ * Renames a task (completes with the typed text) or deletes it. The field starts
+ * with the title, but only an edit reaches the name-input cell: "Save" without an
+ * edit gives "".
+ */
+export function EditTaskDialog({ task }: EditTaskDialogProps) {
+  const text = useWatch(taskNameInputProvider);
+  const scope = useScope();
+  const stack = usePageStack();
+
+  const onDelete = async () => {
+    const confirmed = await stack.showDialog<boolean>(<ConfirmationDialog />);
+    if (confirmed !== true) return;
+    scope.readNotifier(taskItemProvider(task.id as number)).deleteTask();
+    // The edit dialog, then the task's page beneath it.
+    stack.pop();
+    stack.pop();
+  };
+
+  return (
+    <Dialog open fullWidth onClose={() => stack.pop()}>
+      <DialogTitle>Edit task</DialogTitle>
+      <DialogContent>
+        <NameField initialText={task.title} />
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<DeleteIcon />}
+          onClick={onDelete}
+          sx={{
+            bgcolor: deleteRed,
+            '&:hover, &:active, &:focus-visible, &.Mui-focusVisible': { bgcolor: deleteRed },
+            mr: 'auto',
+          }}
+        >
+          Delete
+        </Button>
+        <Button onClick={() => stack.pop()}>Cancel</Button>
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => stack.pop(text)}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,38 @@
+import AddIcon from '@mui/icons-material/Add';
+import { Fab } from '@mui/material';
+import { VirtualList } from '../../components/virtual-list';
+import { usePageStack } from '../../platform/navigation/page-stack';
+import { useScope, useWatch } from '../../platform/state/react';
+import { AddProjectDialog } from './components/add-task';
+import { TaskCard } from './components/task-card';
+import { projectListProvider } from './providers/project-list';
+
+export const fabPosition = { position: 'absolute', right: 16, bottom: 16 } as const;
+
+/** The plan page: one card per project, and the button that adds one. */
+export function PlanView() {
+  const projects = useWatch(projectListProvider);
+  const scope = useScope();
+  const stack = usePageStack();
+
+  const addProject = async () => {
+    const text = await stack.showDialog<string>(
+      <AddProjectDialog dialogTitle="Add a new project" />,
+    );
+    if (text !== undefined && text !== '')
+      void scope.readNotifier(projectListProvider).createTask(text);
+  };
+
+  return (
+    <>
+      <VirtualList
+        label="Projects"
+        count={projects.length}
+        renderItem={(index) => <TaskCard task={projects[index] as (typeof projects)[number]} />}
+      />
+      <Fab color="primary" aria-label="Add a new project" onClick={addProject} sx={fabPosition}>
+        <AddIcon />
+      </Fab>
+    </>
+  );
+}

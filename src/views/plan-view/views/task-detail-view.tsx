@@ -1,0 +1,97 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
+import type { Task } from '../../../models/task/task-model';
+import { usePageStack } from '../../../platform/navigation/page-stack';
+import { when } from '../../../platform/state/async-state';
+import { useScope, useWatch } from '../../../platform/state/react';
+import { AddProjectDialog } from '../components/add-task';
+import { EditTaskDialog } from '../components/edit-task';
+import { fabPosition } from '../plan-view';
+import { taskItemProvider } from '../providers/task-item';
+import { SortableTaskList } from './sortable-task-list';
+
+export type TaskDetailViewProps = { taskId: number };
+
+/** The page of one task: its title and actions above its subtasks. */
+export function TaskDetailView({ taskId }: TaskDetailViewProps) {
+  const state = useWatch(taskItemProvider(taskId));
+  return when(state, {
+    loading: () => <Box sx={{ height: '100%' }} />,
+    error: () => <Box sx={{ height: '100%' }} />,
+    data: (task) => <LoadedTaskDetail task={task} />,
+  });
+}
+
+type LoadedTaskDetailProps = { task: Task };
+
+function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
+  const scope = useScope();
+  const stack = usePageStack();
+  const notifier = () => scope.readNotifier(taskItemProvider(task.id as number));
+
+  const edit = async () => {
+    const text = await stack.showDialog<string>(<EditTaskDialog task={task} />);
+    if (text !== undefined && text !== '') notifier().renameTask(text);
+  };
+  const add = async () => {
+    const text = await stack.showDialog<string>(
+      <AddProjectDialog dialogTitle="Add a new subtask" />,
+    );
+    if (text !== undefined && text !== '') notifier().addSubtask(text);
+  };
+
+  const titleBar = (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 0.5 }}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          component="h1"
+          variant="h6"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'center',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            textDecoration: task.completed ? 'line-through' : 'none',
+          }}
+        >
+          {task.title}
+        </Typography>
+        <IconButton color="inherit" aria-label="Edit" onClick={edit}>
+          <EditIcon />
+        </IconButton>
+        <IconButton
+          edge="end"
+          color="inherit"
+          aria-label={task.completed ? 'Mark as not done' : 'Mark as done'}
+          onClick={() => notifier().toggleCompleted()}
+        >
+          {task.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+
+  const body = (
+    <>
+      <SortableTaskList
+        tasks={task.children}
+        onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
+      />
+      <Fab color="primary" aria-label="Add a new subtask" onClick={add} sx={fabPosition}>
+        <AddIcon />
+      </Fab>
+    </>
+  );
+
+  return <MainScaffold titleBar={titleBar} body={body} />;
+}
