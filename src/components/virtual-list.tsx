@@ -19,6 +19,8 @@ export type VirtualListProps = {
  * measured, since tiles open and close. Mounted items stand in normal flow
  * between two spacers, so transforms (dragging) apply to them as usual.
  */
+const estimatedHeight = 72;
+
 export function VirtualList({
   count,
   getKey,
@@ -31,7 +33,7 @@ export function VirtualList({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 72,
+    estimateSize: () => estimatedHeight,
     overscan: 6,
     getItemKey: getKey ?? ((index) => index),
   });
@@ -42,27 +44,29 @@ export function VirtualList({
 
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <Box
+      {/* Inline padding: it changes at every scrolled row and must not make a new class each time. */}
+      <div
         role="list"
         aria-label={label}
-        sx={{ pt: `${before}px`, pb: `${after + bottomInset}px` }}
+        style={{ paddingTop: before, paddingBottom: after + bottomInset }}
       >
-        {items.map((item) => {
-          const content = (
-            <Box
-              key={item.key}
-              role="listitem"
-              aria-setsize={count}
-              aria-posinset={item.index + 1}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-            >
-              {wrapItem ? wrapItem(item.index, renderItem(item.index)) : renderItem(item.index)}
-            </Box>
-          );
-          return content;
-        })}
-      </Box>
+        {items.map((item) => (
+          <Box
+            key={item.key}
+            role="listitem"
+            aria-setsize={count}
+            aria-posinset={item.index + 1}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            // A card is empty while its cell loads its first value. Its slot keeps
+            // the estimated room meanwhile: a list that shrank under the finger
+            // would make the scroll position jump.
+            sx={{ '&:empty': { minHeight: estimatedHeight } }}
+          >
+            {wrapItem ? wrapItem(item.index, renderItem(item.index)) : renderItem(item.index)}
+          </Box>
+        ))}
+      </div>
     </Box>
   );
 }

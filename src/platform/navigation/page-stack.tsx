@@ -67,7 +67,10 @@ export function PageStackHost({ home }: PageStackHostProps) {
     const removed = current.slice(current.length - n);
     entriesRef.current = current.slice(0, current.length - n);
     setEntries(entriesRef.current);
-    removed.reverse().forEach((entry, i) => entry.settle(i === 0 ? result : undefined));
+    // The top entry gets the result; those beneath it close with none.
+    removed.forEach((entry, i) => {
+      entry.settle(i === removed.length - 1 ? result : undefined);
+    });
     return removed;
   }, []);
 

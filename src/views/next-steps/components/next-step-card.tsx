@@ -30,7 +30,7 @@ export function NextStepCard({ step }: NextStepCardProps) {
       <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
         ancestors:
       </Typography>
-      <ChipStrip memoryKey={String(task.id)} label="Ancestors">
+      <ChipStrip memoryKey={String(task.id)} label={`Ancestors of ${task.title}`}>
         {ancestors.map((ancestor, i) => (
           <Box
             role="listitem"

@@ -58,7 +58,7 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
       <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
         Subtasks:
       </Typography>
-      <ChipStrip memoryKey={String(id)} label="Subtasks">
+      <ChipStrip memoryKey={String(id)} label={`Subtasks of ${task.title}`}>
         {loaded.children.map((child) => (
           <Box role="listitem" key={child.id} sx={{ flexShrink: 0 }}>
             <Chip

@@ -1,0 +1,74 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The card of a task, by its title: a list item whose header button has that name. */
+export function card(scope: Page | Locator, title: string): Locator {
+  return scope.getByRole('listitem').filter({
+    has: scope.getByRole('button', { name: title, exact: true }),
+  });
+}
+
+export async function start(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
+}
+
+async function typeName(page: Page, name: string, confirm: 'Create' | 'Save' = 'Create') {
+  const dialog = page.getByRole('dialog');
+  if (name !== '') await dialog.getByRole('textbox', { name: 'Task name' }).fill(name);
+  await dialog.getByRole('button', { name: confirm }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export async function addProject(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Add a new project' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add a new project' })).toBeVisible();
+  await typeName(page, title);
+  await expect(card(page, title).last()).toBeVisible();
+}
+
+/** Adds a subtask from the floating button of the task page on top. */
+export async function addSubtaskOnPage(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Add a new subtask' }).click();
+  await typeName(page, title);
+  await expect(
+    card(page.getByRole('list', { name: 'Subtasks', exact: true }), title),
+  ).toBeVisible();
+}
+
+/** Opens the task page of the card with that title. */
+export async function openPage(page: Page, title: string) {
+  await card(page, title).getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+export async function rename(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Task name' }).fill(title);
+  await page.getByRole('button', { name: 'Save' }).click();
+}
+
+export async function expand(page: Page | Locator, title: string) {
+  const header = card(page, title).getByRole('button', { name: title, exact: true });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+}
+
+export function titleText(scope: Page | Locator, title: string): Locator {
+  return scope.getByText(title, { exact: true });
+}
+
+export async function expectStruck(locator: Locator, struck: boolean) {
+  await expect(locator.first()).toHaveCSS('text-decoration-line', struck ? 'line-through' : 'none');
+}
+
+/** The titles of the subtask cards on the task page, in order. */
+export async function subtaskOrder(page: Page): Promise<string[]> {
+  const list = page.getByRole('list', { name: 'Subtasks', exact: true });
+  return list
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: 'Open' }) })
+    .evaluateAll((items) =>
+      items.map((item) => item.querySelector('[aria-expanded]')?.textContent ?? ''),
+    );
+}
