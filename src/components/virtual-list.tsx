@@ -45,15 +45,21 @@ export function VirtualList({
   return (
     <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       {/* Inline padding: it changes at every scrolled row and must not make a new class each time. */}
-      <div
-        role="list"
+      <ul
         aria-label={label}
-        style={{ paddingTop: before, paddingBottom: after + bottomInset }}
+        style={{
+          margin: 0,
+          paddingLeft: 0,
+          paddingRight: 0,
+          listStyle: 'none',
+          paddingTop: before,
+          paddingBottom: after + bottomInset,
+        }}
       >
         {items.map((item) => (
           <Box
+            component="li"
             key={item.key}
-            role="listitem"
             aria-setsize={count}
             aria-posinset={item.index + 1}
             data-index={item.index}
@@ -66,7 +72,7 @@ export function VirtualList({
             {wrapItem ? wrapItem(item.index, renderItem(item.index)) : renderItem(item.index)}
           </Box>
         ))}
-      </div>
+      </ul>
     </Box>
   );
 }
