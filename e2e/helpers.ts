@@ -2,8 +2,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The card of a task, by its title: a list item whose header button has that name. */
 export function card(scope: Page | Locator, title: string): Locator {
+  // The inner locator is matched inside each list item, so it starts from the page.
+  const page = 'goto' in scope ? scope : scope.page();
   return scope.getByRole('listitem').filter({
-    has: scope.getByRole('button', { name: title, exact: true }),
+    has: page.getByRole('button', { name: title, exact: true }),
   });
 }
 

@@ -45,7 +45,9 @@ export function SortableTaskList({ tasks, onReorder }: SortableTaskListProps) {
   );
   const ids = tasks.map(keyOf);
   const indexOf = (id: UniqueIdentifier) => ids.indexOf(String(id));
-  const titleOf = (id: UniqueIdentifier) => tasks[indexOf(id)]?.title ?? '';
+  // By id: the list is reordered in place before the drop is announced.
+  const titleOf = (id: UniqueIdentifier) =>
+    tasks.find((task) => keyOf(task) === String(id))?.title ?? '';
   const position = (id: UniqueIdentifier) => `position ${indexOf(id) + 1} of ${ids.length}`;
 
   const announcements: Announcements = {
