@@ -175,7 +175,7 @@ test('reorders by press and hold, then drag', async ({ page }) => {
   if (!first || !third) throw new Error('cards not laid out');
   const client = await page.context().newCDPSession(page);
   const x = first.x + first.width / 2;
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     client.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],

@@ -2,7 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { useWatch } from '../../../platform/state/react';
 import { taskNameInputProvider } from '../providers/task-name-input';
-import { NameField } from './name-field';
+import { dialogPaper, NameField } from './name-field';
 
 export type AddProjectDialogProps = { dialogTitle: string };
 
@@ -11,7 +11,7 @@ export function AddProjectDialog({ dialogTitle }: AddProjectDialogProps) {
   const text = useWatch(taskNameInputProvider);
   const stack = usePageStack();
   return (
-    <Dialog open fullWidth onClose={() => stack.pop()}>
+    <Dialog open fullWidth onClose={() => stack.pop()} slotProps={dialogPaper}>
       <DialogTitle>{dialogTitle}</DialogTitle>
       <DialogContent>
         <NameField />

@@ -7,7 +7,7 @@ import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
 import { taskNameInputProvider } from '../providers/task-name-input';
 import { ConfirmationDialog } from './confirmation-dialog';
-import { NameField } from './name-field';
+import { dialogPaper, NameField } from './name-field';
 
 /** The fixed red of "Delete", in every state of the button. */
 export const deleteRed = 'rgb(244, 67, 54)';
@@ -34,12 +34,12 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
   };
 
   return (
-    <Dialog open fullWidth onClose={() => stack.pop()}>
+    <Dialog open fullWidth onClose={() => stack.pop()} slotProps={dialogPaper}>
       <DialogTitle>Edit task</DialogTitle>
       <DialogContent>
         <NameField initialText={task.title} />
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+      <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1 }}>
         <Button
           variant="contained"
           startIcon={<DeleteIcon />}

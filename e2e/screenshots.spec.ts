@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { addProject, addSubtaskOnPage, card, expand, openPage, start } from './helpers';
+
+// Pictures of the main screens at two phone widths, for a person to look at;
+// they also fail when something is wider than the screen.
+for (const width of [360, 412]) {
+  test(`main screens at ${width} px`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 800 });
+    const shot = async (name: string) => {
+      // Let ripples, fades and tiles finish moving.
+      await page.waitForTimeout(700);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: info.outputPath(`${width}-${name}.png`) });
+    };
+    await start(page);
+    await addProject(page, 'Renovate the kitchen before the family visits in spring');
+    await addProject(page, 'Garden');
+    await openPage(page, 'Garden');
+    for (const name of ['Dig the beds', 'Plant tomatoes', 'Water'])
+      await addSubtaskOnPage(page, name);
+    await expand(page, 'Dig the beds');
+    await shot('task-page');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await shot('edit-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expand(page, 'Garden');
+    await card(page, 'Garden')
+      .getByRole('button', { name: 'Mark as done' })
+      .scrollIntoViewIfNeeded();
+    await shot('plan');
+    await page.getByRole('button', { name: 'NextSteps' }).click();
+    await card(page, 'Renovate the kitchen before the family visits in spring').waitFor();
+    await page.getByRole('button', { name: 'PlanView' }).click();
+    await openPage(page, 'Garden');
+    await page.getByRole('button', { name: 'NextSteps' }).click();
+    await expand(page, 'Dig the beds');
+    await shot('next-steps');
+  });
+}

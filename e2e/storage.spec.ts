@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { addProject, card, start } from './helpers';
+
+test('stores tasks in app.db in the private file system and reads them back after a reload', async ({
+  page,
+}) => {
+  await start(page);
+  await addProject(page, 'Kept across reloads');
+  await page.reload();
+  await expect(card(page, 'Kept across reloads')).toBeVisible();
+  const files = await page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        names.push(prefix + name);
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return names;
+  });
+  expect(files.length).toBeGreaterThan(0);
+});
+
+test('a second tab gets a database error instead of hanging, and the first keeps its data', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await start(first);
+  await addProject(first, 'Mine');
+
+  const second = await context.newPage();
+  const failures: string[] = [];
+  second.on('pageerror', (error) => failures.push(`${error.name}: ${error.message}`));
+  await start(second);
+  await expect.poll(() => failures.join('\n')).toContain('DatabaseException');
+  await expect(card(second, 'Mine')).toHaveCount(0);
+
+  await addProject(first, 'Still working');
+  await second.close();
+  await first.reload();
+  await expect(card(first, 'Mine')).toBeVisible();
+  await expect(card(first, 'Still working')).toBeVisible();
+});
