@@ -302,3 +302,27 @@ describe('editing', () => {
     expect(Object.keys(await storedCompletion())).toEqual(['One', 'Three']);
   });
 });
+
+describe('reorder and the subtasks own cells', () => {
+  it('keeps a reorder when a moved subtask is toggled or renamed afterwards', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        { title: 'a', priority: 2 },
+        { title: 'b', priority: 1 },
+        { title: 'c', priority: 0 },
+      ],
+    });
+    const p = await open(bed, t.get('P'));
+    const c = await open(bed, t.get('c'));
+    p.notifier.reorderChildren(2, 0);
+    await bed.idle();
+    c.notifier.toggleCompleted();
+    await bed.idle();
+    c.notifier.renameTask('c2');
+    await bed.idle();
+    const stored = await TaskDbTable.instance.readChildren(t.get('P')?.id as number);
+    expect(stored.map((s) => s.title)).toEqual(['c2', 'a', 'b']);
+  });
+});

@@ -123,6 +123,10 @@ export class TaskItem extends AsyncNotifier<Task> {
         priority--;
       });
       this.publish(task);
+      // A subtask's own cell still holds its old priority, and every store from
+      // it writes the whole row: toggling or renaming it would put the old
+      // priority back. Its reload keeps it in step (only where it is shown).
+      for (const child of children) this.ref.invalidate(taskItemProvider(child.id as number));
     });
   }
 
