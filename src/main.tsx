@@ -1,20 +1,42 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DatabaseHelper } from './models/database-helper';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
+import { StateScope } from './platform/state/scope';
 import { registerPlugins } from './plugin-registrant';
+import { guardStorage } from './storage-guard';
 
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  // A housekeeping pass runs once the event that queued it has been handled and
+  // before React renders what that event changed.
+  const scope = new StateScope((pass) => queueMicrotask(pass));
+  guardStorage(scope);
   createRoot(root).render(
     <StrictMode>
-      <StateScopeProvider>
+      <StateScopeProvider scope={scope}>
         <MyApp />
       </StateScopeProvider>
     </StrictMode>,
   );
 }
+
+declare global {
+  interface Window {
+    /** Read-only checks of the stored data, for support and for the browser tests. */
+    todoAppDiagnostics: { integrityCheck(): Promise<string> };
+  }
+}
+
+window.todoAppDiagnostics = {
+  async integrityCheck() {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query('PRAGMA integrity_check');
+    return rows.map((row) => String(row.integrity_check)).join('\n');
+  },
+};
 
 registerPlugins();
 main();

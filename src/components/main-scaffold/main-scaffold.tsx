@@ -21,6 +21,7 @@ import { projectListProvider } from '../../views/plan-view/providers/project-lis
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 import { selectedMainPageProvider } from './providers/selected-main-page';
+import { StorageMessage } from './storage-message';
 
 // One constant element per page of the page table.
 const pageViews: Record<MainPage['id'], ReactNode> = {
@@ -65,6 +66,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
           </Toolbar>
         </AppBar>
       )}
+      <StorageMessage />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {body ?? pageViews[page.id]}
       </Box>

@@ -1,5 +1,6 @@
 import { DatabaseException, ResultCode } from './errors';
 import type { Row, SqlValue, Transport } from './protocol';
+import { storageStatus } from './storage-status';
 
 /** An open database. Statements run one at a time, in the order they were issued. */
 export interface Database {
@@ -69,16 +70,16 @@ class TransportDatabase implements Database {
     await this.transport.send('execute', this.#args(sql, args));
   }
   async insert(sql: string, args?: SqlValue[]) {
-    return this.transport.send('insert', this.#args(sql, args));
+    return watchWrite(this.transport.send('insert', this.#args(sql, args)));
   }
   async query(sql: string, args?: SqlValue[]) {
     return this.transport.send('query', this.#args(sql, args));
   }
   async update(sql: string, args?: SqlValue[]) {
-    return this.transport.send('change', this.#args(sql, args));
+    return watchWrite(this.transport.send('change', this.#args(sql, args)));
   }
   async delete(sql: string, args?: SqlValue[]) {
-    return this.transport.send('change', this.#args(sql, args));
+    return watchWrite(this.transport.send('change', this.#args(sql, args)));
   }
   async close() {
     if (!this.#open) return;
@@ -86,6 +87,16 @@ class TransportDatabase implements Database {
     this.onClosed(this);
     await this.transport.send('close', { handle: this.handle });
   }
+}
+
+// Writes are mostly started without anyone waiting for them: their outcome is
+// also reported to the storage status, which the screens show.
+function watchWrite<T>(write: Promise<T>): Promise<T> {
+  write.then(
+    () => storageStatus.writeSucceeded(),
+    () => storageStatus.writeFailed(),
+  );
+  return write;
 }
 
 /** The open and create logic over a transport to the engine. */
@@ -123,7 +134,19 @@ export function createDatabaseService(
     openDatabase(rawPath, options) {
       const path = normalizePath(rawPath);
       const previous = opening.get(path) ?? Promise.resolve();
-      const next = previous.catch(() => {}).then(() => openNow(path, options));
+      const next = previous
+        .catch(() => {})
+        .then(() => openNow(path, options))
+        .then(
+          (db) => {
+            storageStatus.opened();
+            return db;
+          },
+          (error: unknown) => {
+            storageStatus.openFailed(error);
+            throw error;
+          },
+        );
       opening.set(path, next);
       const forget = () => {
         if (opening.get(path) === next) opening.delete(path);

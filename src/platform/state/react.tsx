@@ -5,24 +5,15 @@ import {
   useContext,
   useSyncExternalStore,
 } from 'react';
-import { type AnyProvider, StateScope, type ValueOf } from './scope';
+import type { AnyProvider, StateScope, ValueOf } from './scope';
 
 const ScopeContext = createContext<StateScope | null>(null);
 
-export type StateScopeProviderProps = { scope?: StateScope; children: ReactNode };
+export type StateScopeProviderProps = { scope: StateScope; children: ReactNode };
 
-/** Holds the app's cells; without a `scope`, one whose passes run before the next render. */
+/** Makes the scope that holds the app's cells available to the components inside. */
 export function StateScopeProvider({ scope, children }: StateScopeProviderProps) {
-  const value = scope ?? defaultScope();
-  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
-}
-
-let appScope: StateScope | undefined;
-function defaultScope(): StateScope {
-  // A microtask runs once the event that queued the work has been handled and
-  // before React renders what that event changed.
-  appScope ??= new StateScope((pass) => queueMicrotask(pass));
-  return appScope;
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
 export function useScope(): StateScope {
