@@ -112,7 +112,69 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     }
   }
 
-  return { dispatch };
+  const isWrite = (request: Request) => request.type === 'insert' || request.type === 'change';
+  const handleOf = (request: Request) => (request.args as { handle?: number }).handle;
+
+  /**
+   * Runs requests that arrived together. Consecutive writes to one database run
+   * in one transaction and are answered after its commit: one sync to disk for
+   * all of them instead of one each. A write that fails is undone alone, as
+   * SQLite undoes a failed statement; if the transaction itself is lost, every
+   * write of the group fails.
+   */
+  async function dispatchBatch(requests: Request[]): Promise<Response[]> {
+    const responses: Response[] = [];
+    let i = 0;
+    while (i < requests.length) {
+      const first = requests[i] as Request;
+      const handle = handleOf(first);
+      let end = i + 1;
+      while (
+        end < requests.length &&
+        isWrite(requests[end] as Request) &&
+        handleOf(requests[end] as Request) === handle
+      ) {
+        end++;
+      }
+      const entry = handle === undefined ? undefined : open.get(handle);
+      const grouped =
+        isWrite(first) &&
+        end - i > 1 &&
+        entry !== undefined &&
+        sqlite3.capi.sqlite3_get_autocommit(entry.db) !== 0;
+      if (!grouped) {
+        responses.push(await dispatch(first));
+        i++;
+        continue;
+      }
+      const db = entry.db;
+      db.exec('BEGIN IMMEDIATE');
+      const group: Response[] = [];
+      for (let k = i; k < end; k++) group.push(await dispatch(requests[k] as Request));
+      let lost: unknown = null;
+      if (sqlite3.capi.sqlite3_get_autocommit(db) !== 0) {
+        lost = new DatabaseException('the transaction was rolled back', ResultCode.ERROR);
+      } else {
+        try {
+          db.exec('COMMIT');
+        } catch (error) {
+          lost = error;
+          if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+        }
+      }
+      for (const response of group) {
+        responses.push(
+          lost && !('error' in response)
+            ? { id: response.id, error: toWireError(lost, ResultCode.ERROR) }
+            : response,
+        );
+      }
+      i = end;
+    }
+    return responses;
+  }
+
+  return { dispatch, dispatchBatch };
 }
 
 export type Engine = ReturnType<typeof createEngine>;

@@ -1,29 +1,43 @@
 import type { Engine } from './engine';
 import { DatabaseException, ResultCode } from './errors';
 import type { Request, RequestMap, RequestType, Response, Transport } from './protocol';
-import { fromWireError } from './protocol';
+import { fromWireError, toWireError } from './protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
 /**
  * Matches responses to requests by id. Every request settles: with its result,
- * with its error, or with a failure of the channel itself.
+ * with its error, or with a failure of the channel itself. Requests issued in
+ * one go (the app starts its stores without waiting) cross as one batch, in
+ * order, so the engine can commit their writes together.
  */
-export function createRequestTracker(post: (request: Request) => void) {
+export function createRequestTracker(post: (requests: Request[]) => void) {
   const pending = new Map<number, Pending>();
+  let outbox: Request[] = [];
   let nextId = 1;
+
+  const flush = () => {
+    const batch = outbox;
+    outbox = [];
+    try {
+      post(batch);
+    } catch (error) {
+      for (const request of batch) {
+        pending
+          .get(request.id)
+          ?.reject(new DatabaseException(String(error), ResultCode.ERROR, { cause: error }));
+        pending.delete(request.id);
+      }
+    }
+  };
 
   const transport: Transport = {
     send<T extends RequestType>(type: T, args: RequestMap[T]['args']) {
       const id = nextId++;
       return new Promise<RequestMap[T]['result']>((resolve, reject) => {
         pending.set(id, { resolve: resolve as Pending['resolve'], reject });
-        try {
-          post({ id, type, args });
-        } catch (error) {
-          pending.delete(id);
-          reject(new DatabaseException(String(error), ResultCode.ERROR, { cause: error }));
-        }
+        if (outbox.length === 0) queueMicrotask(flush);
+        outbox.push({ id, type, args });
       });
     },
   };
@@ -48,10 +62,18 @@ export function createRequestTracker(post: (request: Request) => void) {
 /** Runs the engine in this thread; completions arrive as later tasks, in order. */
 export function createInProcessTransport(engine: Promise<Engine>): Transport {
   let queue: Promise<unknown> = Promise.resolve();
-  const tracker = createRequestTracker((request) => {
+  const tracker = createRequestTracker((requests) => {
     queue = queue.then(async () => {
-      const response = await (await engine).dispatch(request);
-      setTimeout(() => tracker.receive(response), 0);
+      let responses: Response[];
+      try {
+        responses = await (await engine).dispatchBatch(requests);
+      } catch (error) {
+        const wire = toWireError(error, ResultCode.ERROR);
+        responses = requests.map((request) => ({ id: request.id, error: wire }));
+      }
+      setTimeout(() => {
+        for (const response of responses) tracker.receive(response);
+      }, 0);
     });
   });
   return tracker.transport;

@@ -8,8 +8,10 @@ export function createWorkerDatabaseService(): DatabaseService {
     type: 'module',
     name: 'sqlite',
   });
-  const tracker = createRequestTracker((request) => worker.postMessage(request));
-  worker.onmessage = (event: MessageEvent<Response>) => tracker.receive(event.data);
+  const tracker = createRequestTracker((requests) => worker.postMessage(requests));
+  worker.onmessage = (event: MessageEvent<Response[]>) => {
+    for (const response of event.data) tracker.receive(response);
+  };
   worker.onerror = (event) => {
     event.preventDefault();
     tracker.failAll(`The database worker failed: ${event.message}`);

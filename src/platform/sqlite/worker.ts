@@ -55,18 +55,33 @@ const loadEngine = retrying<Engine>(async () =>
   }),
 );
 
-let queue: Promise<unknown> = Promise.resolve();
+// Load the engine and take the storage while the page is still starting, so the
+// first statement does not wait for them. A failure here is retried by the first
+// request, which reports it.
+loadPool().catch(() => {});
 
-// Requests are handled strictly one after another, in the order they arrived.
-self.onmessage = (event: MessageEvent<Request>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: Response;
-    try {
-      response = await (await loadEngine()).dispatch(request);
-    } catch (error) {
-      response = { id: request.id, error: toWireError(error, ResultCode.ERROR) };
-    }
-    self.postMessage(response);
-  });
+let queue: Promise<unknown> = Promise.resolve();
+const inbox: Request[] = [];
+
+// Requests are handled strictly one after another, in the order they arrived;
+// each message is a batch that the main thread issued in one go.
+self.onmessage = (event: MessageEvent<Request[]>) => {
+  const idle = inbox.length === 0;
+  inbox.push(...event.data);
+  if (idle) queue = queue.then(drain);
 };
+
+async function drain(): Promise<void> {
+  while (inbox.length > 0) {
+    const batch = [...inbox];
+    let responses: Response[];
+    try {
+      responses = await (await loadEngine()).dispatchBatch(batch);
+    } catch (error) {
+      const wire = toWireError(error, ResultCode.ERROR);
+      responses = batch.map((request) => ({ id: request.id, error: wire }));
+    }
+    inbox.splice(0, batch.length);
+    self.postMessage(responses);
+  }
+}

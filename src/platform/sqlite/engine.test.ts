@@ -1,0 +1,73 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { createEngine } from './engine';
+import type { Request } from './protocol';
+
+async function engineWithTable() {
+  const sqlite3 = await sqlite3InitModule();
+  const engine = createEngine(sqlite3, { openFile: () => new sqlite3.oo1.DB(':memory:', 'c') });
+  const opened = await engine.dispatch({ id: 1, type: 'open', args: { path: '/t.db' } });
+  const { handle } = (opened as { result: { handle: number } }).result;
+  await engine.dispatch({
+    id: 2,
+    type: 'execute',
+    args: { handle, sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)', bind: [] },
+  });
+  return { engine, handle };
+}
+
+describe('engine', () => {
+  it('answers every request of a batch, each failure its own, in one commit', async () => {
+    const { engine, handle } = await engineWithTable();
+    let next = 100;
+    const insert = (id: number, v: string | null): Request => ({
+      id: next++,
+      type: 'insert',
+      args: { handle, sql: 'INSERT INTO t (id, v) VALUES (?, ?)', bind: [id, v] },
+    });
+    const responses = await engine.dispatchBatch([
+      insert(10, 'a'),
+      insert(11, null),
+      insert(10, 'dup'),
+      insert(12, 'c'),
+      {
+        id: 200,
+        type: 'query',
+        args: { handle, sql: 'SELECT id, v FROM t ORDER BY id', bind: [] },
+      },
+    ]);
+    expect(responses.map((r) => r.id)).toEqual([100, 101, 102, 103, 200]);
+    expect(responses.map((r) => ('error' in r ? 'error' : r.result))).toEqual([
+      10,
+      'error',
+      'error',
+      12,
+      [
+        { id: 10, v: 'a' },
+        { id: 12, v: 'c' },
+      ],
+    ]);
+  });
+
+  it('turns a thrown failure into an error response with its result code', async () => {
+    const { engine, handle } = await engineWithTable();
+    const response = await engine.dispatch({
+      id: 5,
+      type: 'query',
+      args: { handle, sql: 'SELECT * FROM missing', bind: [] },
+    });
+    expect(response).toMatchObject({
+      id: 5,
+      error: { code: 1, message: expect.stringContaining('no such table') },
+    });
+    expect(
+      await engine.dispatch({
+        id: 6,
+        type: 'query',
+        args: { handle: 99, sql: 'SELECT 1', bind: [] },
+      }),
+    ).toMatchObject({
+      error: { code: 21 },
+    });
+  });
+});
