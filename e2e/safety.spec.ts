@@ -125,7 +125,7 @@ test.describe('titles of any kind are stored and shown verbatim', () => {
 
   test('a title of 10,000 characters', async ({ page }) => {
     await start(page);
-    const title = `${'long words '.repeat(1000)}`.slice(0, 9_999) + '!';
+    const title = `${'long words '.repeat(1000).slice(0, 9_999)}!`;
     await page.getByRole('button', { name: 'Add a new project' }).click();
     await page.getByRole('textbox', { name: 'Task name' }).fill(title);
     await page.getByRole('button', { name: 'Create' }).click();

@@ -10,9 +10,6 @@ import { guardStorage } from './storage-guard';
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  // A housekeeping pass runs once the event that queued it has been handled and
-  // before React renders what that event changed.
-  const scope = new StateScope((pass) => queueMicrotask(pass));
   guardStorage(scope);
   createRoot(root).render(
     <StrictMode>
@@ -26,11 +23,16 @@ function main(): void {
 declare global {
   interface Window {
     /** Read-only checks of the stored data, for support and for the browser tests. */
-    todoAppDiagnostics: { integrityCheck(): Promise<string> };
+    todoAppDiagnostics: { integrityCheck(): Promise<string>; liveCells(): number };
   }
 }
 
+// A housekeeping pass runs once the event that queued it has been handled and
+// before React renders what that event changed.
+const scope = new StateScope((pass) => queueMicrotask(pass));
+
 window.todoAppDiagnostics = {
+  liveCells: () => scope.size,
   async integrityCheck() {
     const db = await DatabaseHelper.instance.database;
     const rows = await db.query('PRAGMA integrity_check');
