@@ -22,9 +22,7 @@ export type AnyProvider<N extends AnyNotifier = AnyNotifier> = {
   createNotifier(): N;
 };
 
-export class Provider<T, N extends Notifier<T> = Notifier<T>> implements AnyProvider<N> {
-  readonly kind = 'sync';
-  declare readonly _value: T;
+abstract class Declaration<N extends AnyNotifier> {
   constructor(
     readonly name: string,
     readonly createNotifier: () => N,
@@ -32,16 +30,22 @@ export class Provider<T, N extends Notifier<T> = Notifier<T>> implements AnyProv
   ) {}
 }
 
+/** A synchronous cell: its value is what `build` returns. */
+export class Provider<T, N extends Notifier<T> = Notifier<T>>
+  extends Declaration<N>
+  implements AnyProvider<N>
+{
+  readonly kind = 'sync';
+  declare readonly _value: T;
+}
+
+/** An asynchronous cell: its value is an AsyncState of what `build` resolves to. */
 export class AsyncProvider<T, N extends AsyncNotifier<T> = AsyncNotifier<T>>
+  extends Declaration<N>
   implements AnyProvider<N>
 {
   readonly kind = 'async';
   declare readonly _value: T;
-  constructor(
-    readonly name: string,
-    readonly createNotifier: () => N,
-    readonly key: string = name,
-  ) {}
 }
 
 export type ValueOf<P> = P extends { kind: 'sync'; _value: infer T }
