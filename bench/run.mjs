@@ -72,6 +72,7 @@ const browser = await chromium.launch({
     '--disable-sync',
     '--no-first-run',
     '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
   ],
 });
 const phone = {
@@ -107,17 +108,19 @@ try {
     const seeded = Date.now();
     const tasks = await page.evaluate(() => window.bench.seedTree(200, 10, 6));
     const seedMs = Date.now() - seeded;
+    // Both sides run warm: one run first that is not counted.
     const app = [];
-    for (let i = 0; i < runs; i++) {
-      await page.reload();
-      await page.waitForFunction(() => document.title === 'ready');
-      app.push((await page.evaluate(() => window.bench.nextSteps())).ms);
+    for (let i = 0; i <= runs; i++) {
+      const { ms } = await page.evaluate(() => window.bench.nextSteps());
+      if (i > 0) app.push(ms);
     }
     await closed(page);
     page = await direct(context);
     const limit = [];
-    for (let i = 0; i < runs; i++)
-      limit.push((await page.evaluate(() => window.direct({ type: 'nextSteps' }))).ms);
+    for (let i = 0; i <= runs; i++) {
+      const { ms } = await page.evaluate(() => window.direct({ type: 'nextSteps' }));
+      if (i > 0) limit.push(ms);
+    }
     await closed(page);
     report(
       'next steps (200 projects)',
@@ -239,22 +242,21 @@ try {
     const context = await browser.newContext();
     let page = await harness(context);
     const parentId = await page.evaluate(() => window.bench.seedParent(100));
+    // Both sides run warm: one run first that is not counted.
     const app = [];
     let rows = [];
-    for (let i = 0; i < runs; i++) {
-      await page.reload();
-      await page.waitForFunction(() => document.title === 'ready');
+    for (let i = 0; i <= runs; i++) {
       const result = await page.evaluate((id) => window.bench.reorder(id), parentId);
-      app.push(result.ms);
+      if (i > 0) app.push(result.ms);
       rows = result.rows;
     }
     await closed(page);
     page = await direct(context);
     const limit = [];
-    for (let i = 0; i < runs; i++)
-      limit.push(
-        (await page.evaluate((r) => window.direct({ type: 'updates', args: r }), rows)).ms,
-      );
+    for (let i = 0; i <= runs; i++) {
+      const { ms } = await page.evaluate((r) => window.direct({ type: 'updates', args: r }), rows);
+      if (i > 0) limit.push(ms);
+    }
     await closed(page);
     report('reorder of 100 subtasks', median(app), median(limit));
     await context.close();
@@ -270,7 +272,13 @@ try {
     await page.goto(base);
     await page.locator('[aria-label="Projects"] li [aria-expanded]').first().waitFor();
     await page.waitForTimeout(500);
-    const heapBefore = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+    // Measured after a full collection, so that the figures compare what is alive.
+    const heap = () =>
+      page.evaluate(() => {
+        window.gc?.();
+        return performance.memory?.usedJSHeapSize ?? 0;
+      });
+    const heapBefore = await heap();
     const scroll = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -310,7 +318,7 @@ try {
     );
     await page.waitForTimeout(500);
     const cells = await page.evaluate(() => window.todoAppDiagnostics.liveCells());
-    const heapAfter = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+    const heapAfter = await heap();
     const perScreen = Math.ceil(915 / 64);
     report('scroll: mounted cards (max)', scroll.maxCards, 2 * perScreen, 'cards');
     report('scroll: live cells after', cells, 2 * perScreen + 3, 'cells');

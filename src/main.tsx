@@ -1,10 +1,11 @@
+// First: the registration step runs before the other modules are evaluated.
+import './boot';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseHelper } from './models/database-helper';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
-import { registerPlugins } from './plugin-registrant';
 import { guardStorage } from './storage-guard';
 
 function main(): void {
@@ -40,5 +41,6 @@ window.todoAppDiagnostics = {
   },
 };
 
-registerPlugins();
-main();
+// One task's pause before the first render lets the browser start the database
+// worker, which loads the engine while React renders.
+setTimeout(main, 0);
