@@ -72,7 +72,6 @@ const browser = await chromium.launch({
     '--disable-sync',
     '--no-first-run',
     '--enable-precise-memory-info',
-    '--js-flags=--expose-gc',
   ],
 });
 const phone = {
@@ -273,11 +272,11 @@ try {
     await page.locator('[aria-label="Projects"] li [aria-expanded]').first().waitFor();
     await page.waitForTimeout(500);
     // Measured after a full collection, so that the figures compare what is alive.
-    const heap = () =>
-      page.evaluate(() => {
-        window.gc?.();
-        return performance.memory?.usedJSHeapSize ?? 0;
-      });
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+    };
     const heapBefore = await heap();
     const scroll = await page.evaluate(
       () =>
