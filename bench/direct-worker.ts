@@ -19,6 +19,58 @@ function open(): Promise<Database> {
 
 type Row = Record<string, number | string | null>;
 
+// Engine settings compared on the same pool: each on a file of its own, the
+// time of one autocommitted INSERT and of one SELECT by key on a small table.
+const settings: Record<string, string[]> = {
+  default: [],
+  'exclusive lock': ['PRAGMA locking_mode = EXCLUSIVE'],
+  'exclusive + truncate journal': [
+    'PRAGMA locking_mode = EXCLUSIVE',
+    'PRAGMA journal_mode = TRUNCATE',
+  ],
+  'exclusive + persist journal': [
+    'PRAGMA locking_mode = EXCLUSIVE',
+    'PRAGMA journal_mode = PERSIST',
+  ],
+  'exclusive + WAL': ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL'],
+};
+
+async function compareSettings() {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'settings',
+    directory: '.settings-bench',
+    initialCapacity: 12,
+  });
+  const out: Record<string, { insert: number; select: number }> = {};
+  for (const [name, pragmas] of Object.entries(settings)) {
+    const file = `/settings-${name.replace(/\W+/g, '-')}.db`;
+    const db = new pool.OpfsSAHPoolDb(file);
+    for (const pragma of pragmas) db.exec(pragma);
+    db.exec('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT NOT NULL)');
+    const time = (n: number, run: (i: number) => void) => {
+      const samples: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        run(i);
+        samples.push(performance.now() - t0);
+      }
+      samples.sort((a, b) => a - b);
+      return samples[Math.floor(n / 2)] as number;
+    };
+    const insert = time(60, (i) =>
+      db.exec({ sql: 'INSERT INTO t (v) VALUES (?)', bind: [`row ${i}`] }),
+    );
+    const select = time(200, (i) =>
+      db.selectObjects('SELECT * FROM t WHERE id = ?', [1 + (i % 3)]),
+    );
+    out[name] = { insert, select };
+    db.close();
+  }
+  await pool.wipeFiles();
+  return out;
+}
+
 function nextSteps(handle: Database): number {
   const projects = handle.selectObjects(
     'SELECT * FROM Task WHERE depth = 0 ORDER BY priority DESC',
@@ -46,6 +98,10 @@ function nextSteps(handle: Database): number {
 }
 
 self.onmessage = async (event: MessageEvent<{ type: string; args?: unknown }>) => {
+  if (event.data.type === 'settings') {
+    self.postMessage(await compareSettings());
+    return;
+  }
   const handle = await open();
   const started = performance.now();
   switch (event.data.type) {
