@@ -47,14 +47,13 @@ const loadEngine = retrying<Engine>(async () =>
       const db = new pool.OpfsSAHPoolDb(path);
       // Measured on the SAH pool (one autocommitted INSERT / one SELECT by key):
       // default settings 28 / 1.4 ms, exclusive lock 14 / 0.1 ms, exclusive lock
-      // with a write-ahead log 9.4 / 0.1 ms. The pool gives one connection anyway;
-      // holding the lock for good spares re-reading the header at every
-      // statement, and lets the log keep its index in memory (the pool has no
-      // shared memory), so the lock must be taken before the first read. Every
-      // commit is still synced (synchronous stays FULL), so nothing reported
-      // complete is lost when the tab is killed.
+      // with a write-ahead log 9.4 / 0.1 ms. The log is left out all the same:
+      // the pool has no shared memory, so every start of the app rebuilt the
+      // log's index from the file, and a start with 1,000 projects took 1.36 s
+      // instead of 0.54 s. The pool gives one connection anyway; holding the lock
+      // for good spares re-reading the header at every statement. Every commit
+      // is synced, so nothing reported complete is lost when the tab is killed.
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
-      db.exec('PRAGMA journal_mode = WAL');
       db.exec('PRAGMA synchronous = FULL');
       return db;
     },
