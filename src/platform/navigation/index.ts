@@ -1,2 +1,0 @@
-export { usePageMemory, usePageMemoryStore } from './page-memory';
-export { type PageStack, PageStackHost, usePageStack } from './page-stack';
