@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium-path.mjs';
+import { chromiumPath, quietChromiumArgs } from './scripts/chromium-path.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4180);
 
@@ -20,14 +20,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-        '--disable-quic',
-      ],
+      args: [...quietChromiumArgs, '--disable-gpu'],
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],

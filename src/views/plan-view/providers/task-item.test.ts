@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import type { AsyncState } from '../../../platform/state/async-state';
-import { seed, storedCompletion, taskStatements, testbed } from '../../../test-support';
+import {
+  seed,
+  storedCompletion,
+  type TreeSpec,
+  taskStatements,
+  testbed,
+} from '../../../test-support';
 import { projectListProvider } from './project-list';
 import { TaskItemProvider, taskItemProvider } from './task-item';
 
@@ -24,6 +30,16 @@ async function open(bed: ReturnType<typeof testbed>, task: Task | undefined) {
 }
 
 const titles = (tasks: Task[]) => tasks.map((t) => t.title);
+
+/** A project whose subtasks a, b, c stand in that order. */
+const abc: TreeSpec = {
+  title: 'P',
+  children: [
+    { title: 'a', priority: 2 },
+    { title: 'b', priority: 1 },
+    { title: 'c', priority: 0 },
+  ],
+};
 
 describe('taskItemProvider', () => {
   it('is one cell per id', () => {
@@ -250,14 +266,7 @@ describe('editing', () => {
     [0, 1, ['a', 'b', 'c']],
   ])('reorders from %i to gap %i', async (from, to, expected) => {
     const bed = testbed();
-    const t = await seed({
-      title: 'P',
-      children: [
-        { title: 'a', priority: 2 },
-        { title: 'b', priority: 1 },
-        { title: 'c', priority: 0 },
-      ],
-    });
+    const t = await seed(abc);
     const p = await open(bed, t.get('P'));
     const before = bed.service.statements.length;
     p.notifier.reorderChildren(from, to);
@@ -306,14 +315,7 @@ describe('editing', () => {
 describe('reorder and the subtasks own cells', () => {
   it('keeps a reorder when a moved subtask is toggled or renamed afterwards', async () => {
     const bed = testbed();
-    const t = await seed({
-      title: 'P',
-      children: [
-        { title: 'a', priority: 2 },
-        { title: 'b', priority: 1 },
-        { title: 'c', priority: 0 },
-      ],
-    });
+    const t = await seed(abc);
     const p = await open(bed, t.get('P'));
     const c = await open(bed, t.get('c'));
     p.notifier.reorderChildren(2, 0);
