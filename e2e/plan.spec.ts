@@ -55,6 +55,19 @@ test('creates nothing when the dialog is dismissed or nothing was typed', async 
   await expect(projects).toHaveCount(0);
 });
 
+test('opens the name dialog without focusing the field, and Enter does not close it', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Add a new project' }).click();
+  const field = page.getByRole('textbox', { name: 'Task name' });
+  await expect(field).not.toBeFocused();
+  await field.fill('Typed');
+  await field.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Add a new project' })).toBeVisible();
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(card(page, 'Typed')).toBeVisible();
+});
+
 test('takes a name of three blanks as it stands', async ({ page }) => {
   await addProject(page, '   ');
   await expect(page.getByRole('list', { name: 'Projects' }).getByRole('listitem')).toHaveCount(1);
