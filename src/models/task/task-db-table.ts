@@ -71,19 +71,15 @@ export class TaskDbTable {
     return db.delete(`DELETE FROM ${this.tableName} WHERE _id = ?`, [id]);
   }
 
-  // An absent value becomes the word NULL in the text and is not bound; every
-  // other value is bound to a "?", so no value ever becomes part of the SQL.
   #insert(columns: TaskColumns) {
-    const entries = Object.entries(columns) as [string, SqlValue][];
-    const args: SqlValue[] = entries.flatMap(([, value]) => (value === null ? [] : [value]));
+    const { entries, args } = bound(columns);
     const keys = entries.map(([key]) => key).join(', ');
     const marks = entries.map(([, value]) => (value === null ? 'NULL' : '?')).join(', ');
     return { sql: `INSERT INTO ${this.tableName} (${keys}) VALUES (${marks})`, args };
   }
 
   #update(columns: TaskColumns) {
-    const entries = Object.entries(columns) as [string, SqlValue][];
-    const args: SqlValue[] = entries.flatMap(([, value]) => (value === null ? [] : [value]));
+    const { entries, args } = bound(columns);
     const sets = entries
       .map(([key, value]) => (value === null ? `${key} = NULL` : `${key} = ?`))
       .join(', ');
@@ -95,4 +91,12 @@ export class TaskDbTable {
     const order = orderBy ? ` ORDER BY ${orderBy}` : '';
     return `SELECT * FROM ${this.tableName} WHERE ${where}${order}`;
   }
+}
+
+// An absent value becomes the word NULL in the text and is not bound; every
+// other value is bound to a "?", so no value ever becomes part of the SQL.
+function bound(columns: TaskColumns) {
+  const entries = Object.entries(columns) as [string, SqlValue][];
+  const args: SqlValue[] = entries.flatMap(([, value]) => (value === null ? [] : [value]));
+  return { entries, args };
 }

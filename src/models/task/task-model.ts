@@ -75,6 +75,13 @@ export class Task {
   }
 }
 
+/** Takes out of `list`, in place, every task with that id. */
+export function removeById(list: Task[], id: number | null): void {
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i]?.id === id) list.splice(i, 1);
+  }
+}
+
 // Integers beyond 2^53 arrive as bigint: turning them into a number would round
 // them onto another task's id, so they are refused like any other non-integer.
 function integer(row: Readonly<Record<string, unknown>>, key: string): number {

@@ -77,6 +77,12 @@ async function run(ops: Op[]) {
     unwatch.set(id, bed.watch(taskItemProvider(id)));
     await bed.idle();
   };
+  /** A task the app just created: into the model, and shown from now on. */
+  const adopt = async (created: Task, title: string, parentId: number | null) => {
+    const id = created.id as number;
+    model.nodes.set(id, { id, title, completed: false, parentId, priority: 0 });
+    await watchTask(id);
+  };
   const live = () => [...model.nodes.keys()].sort((a, b) => a - b);
 
   for (const step of ops) {
@@ -89,30 +95,14 @@ async function run(ops: Op[]) {
         bed.scope.readNotifier(projectListProvider).createTask(step.title);
         await bed.idle();
         const list = bed.scope.read(projectListProvider);
-        const created = list[list.length - 1] as Task;
-        model.nodes.set(created.id as number, {
-          id: created.id as number,
-          title: step.title,
-          completed: false,
-          parentId: null,
-          priority: 0,
-        });
-        await watchTask(created.id as number);
+        await adopt(list[list.length - 1] as Task, step.title, null);
         break;
       }
       case 'subtask': {
         if (!notifier || target === null) continue;
         notifier.addSubtask(step.title);
         await bed.idle();
-        const created = cell(target).children.at(-1) as Task;
-        model.nodes.set(created.id as number, {
-          id: created.id as number,
-          title: step.title,
-          completed: false,
-          parentId: target,
-          priority: 0,
-        });
-        await watchTask(created.id as number);
+        await adopt(cell(target).children.at(-1) as Task, step.title, target);
         break;
       }
       case 'toggle':

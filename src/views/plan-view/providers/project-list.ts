@@ -1,5 +1,5 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
-import { Task } from '../../../models/task/task-model';
+import { removeById, Task } from '../../../models/task/task-model';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
 /** The projects shown on the plan page, as loaded plus those created since. */
@@ -23,9 +23,7 @@ export class ProjectList extends Notifier<Task[]> {
 
   removeTask(task: Task): void {
     const list = this.state;
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i]?.id === task.id) list.splice(i, 1);
-    }
+    removeById(list, task.id);
     this.publish([...list]);
   }
 }

@@ -1,5 +1,5 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
-import { Task } from '../../../models/task/task-model';
+import { removeById, Task } from '../../../models/task/task-model';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
 import { projectListProvider } from './project-list';
@@ -143,10 +143,7 @@ export class TaskItem extends AsyncNotifier<Task> {
 
   removeChild(child: Task): void {
     whenData(this.state, (task) => {
-      const children = task.children;
-      for (let i = children.length - 1; i >= 0; i--) {
-        if (children[i]?.id === child.id) children.splice(i, 1);
-      }
+      removeById(task.children, child.id);
       this.publish(task);
     });
   }
