@@ -70,4 +70,51 @@ describe('engine', () => {
       error: { code: 21 },
     });
   });
+
+  describe('transaction', () => {
+    const select = { sql: 'SELECT id, v FROM t ORDER BY id', bind: [] };
+    const insert = (id: number, v: string | null) => ({
+      sql: 'INSERT INTO t (id, v) VALUES (?, ?)',
+      bind: [id, v],
+    });
+
+    it('runs its statements in order and gives each one rows and changes', async () => {
+      const { engine, handle } = await engineWithTable();
+      const response = await engine.dispatch({
+        id: 1,
+        type: 'transaction',
+        args: { handle, statements: [insert(1, 'a'), insert(2, 'b'), select] },
+      });
+      expect(response).toMatchObject({
+        result: [
+          { changes: 1, lastInsertId: 1 },
+          { changes: 1, lastInsertId: 2 },
+          {
+            changes: 0,
+            rows: [
+              { id: 1, v: 'a' },
+              { id: 2, v: 'b' },
+            ],
+          },
+        ],
+      });
+    });
+
+    it('takes nothing back but the whole when one statement fails', async () => {
+      const { engine, handle } = await engineWithTable();
+      await engine.dispatch({
+        id: 1,
+        type: 'transaction',
+        args: { handle, statements: [insert(1, 'kept')] },
+      });
+      const failed = await engine.dispatch({
+        id: 2,
+        type: 'transaction',
+        args: { handle, statements: [insert(2, 'b'), insert(3, null)] },
+      });
+      expect(failed).toHaveProperty('error');
+      const after = await engine.dispatch({ id: 3, type: 'query', args: { handle, ...select } });
+      expect(after).toMatchObject({ result: [{ id: 1, v: 'kept' }] });
+    });
+  });
 });

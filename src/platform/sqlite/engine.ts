@@ -4,7 +4,15 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { DatabaseException, ResultCode } from './errors';
-import type { Request, RequestMap, RequestType, Response, Row, SqlValue } from './protocol';
+import type {
+  Request,
+  RequestMap,
+  RequestType,
+  Response,
+  Row,
+  SqlValue,
+  StatementResult,
+} from './protocol';
 import { toWireError } from './protocol';
 
 export type EngineOptions = {
@@ -96,6 +104,35 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     },
     change({ handle, sql, bind }) {
       return sqlite3.capi.sqlite3_changes(run(handle, sql, bind));
+    },
+    transaction({ handle, statements }) {
+      const { db } = get(handle);
+      const { capi } = sqlite3;
+      // A savepoint nests inside a transaction that is already open (as during
+      // the schema's creation) and starts one otherwise.
+      db.exec('SAVEPOINT request');
+      try {
+        const results = statements.map(({ sql, bind }): StatementResult => {
+          const before = Number(capi.sqlite3_total_changes(db));
+          const rows: Row[] = [];
+          run(handle, sql, bind, (row) => rows.push(row));
+          return {
+            rows,
+            changes: Number(capi.sqlite3_total_changes(db)) - before,
+            lastInsertId: Number(capi.sqlite3_last_insert_rowid(db)),
+          };
+        });
+        db.exec('RELEASE request');
+        return results;
+      } catch (error) {
+        // Some failures (a full disk, an I/O error) have rolled the whole
+        // transaction back already, savepoint included.
+        if (capi.sqlite3_get_autocommit(db) === 0) {
+          db.exec('ROLLBACK TO request');
+          db.exec('RELEASE request');
+        }
+        throw error;
+      }
     },
   };
 

@@ -16,7 +16,17 @@ export type RequestMap = {
   query: { args: { handle: number; sql: string; bind: SqlValue[] }; result: Row[] };
   /** UPDATE and DELETE: the count of changed rows. */
   change: { args: { handle: number; sql: string; bind: SqlValue[] }; result: number };
+  /** Statements run in order as one transaction: all of them take effect or none. */
+  transaction: {
+    args: { handle: number; statements: BoundStatement[] };
+    result: StatementResult[];
+  };
 };
+
+export type BoundStatement = { sql: string; bind: SqlValue[] };
+
+/** What one statement of a transaction gave: its rows, and the rows it changed. */
+export type StatementResult = { rows: Row[]; changes: number; lastInsertId: number };
 
 export type RequestType = keyof RequestMap;
 

@@ -25,5 +25,5 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return service().openDatabase(path, options);
 }
 
-export type { Row, SqlValue } from './protocol';
-export type { Database, DatabaseService, OpenOptions } from './service';
+export type { Row, SqlValue, StatementResult } from './protocol';
+export type { Database, DatabaseService, OpenOptions, TransactionStatement } from './service';

@@ -1,5 +1,8 @@
 import { DatabaseException, ResultCode } from './errors';
-import type { Row, SqlValue, Transport } from './protocol';
+import type { Row, SqlValue, StatementResult, Transport } from './protocol';
+
+export type TransactionStatement = { sql: string; args?: SqlValue[] };
+
 import { storageStatus } from './storage-status';
 
 /** An open database. Statements run one at a time, in the order they were issued. */
@@ -15,6 +18,8 @@ export interface Database {
   update(sql: string, args?: SqlValue[]): Promise<number>;
   /** The count of removed rows, 0 when none. */
   delete(sql: string, args?: SqlValue[]): Promise<number>;
+  /** Runs the statements in order as one transaction: all take effect, or none. */
+  transaction(statements: readonly TransactionStatement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
 }
 
@@ -80,6 +85,13 @@ class TransportDatabase implements Database {
   }
   async delete(sql: string, args?: SqlValue[]) {
     return watchWrite(this.transport.send('change', this.#args(sql, args)));
+  }
+  async transaction(statements: readonly TransactionStatement[]) {
+    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+    const bound = statements.map(({ sql, args }) => ({ sql, bind: args ?? [] }));
+    return watchWrite(
+      this.transport.send('transaction', { handle: this.handle, statements: bound }),
+    );
   }
   async close() {
     if (!this.#open) return;

@@ -291,6 +291,22 @@ describe('families', () => {
     expect(scope.read(item(8))).toBe('item 8');
     expect(scope.readNotifier(item(8))).not.toBe(scope.readNotifier(item(7)));
   });
+
+  it('invalidates the cells that a test picks, and only those', async () => {
+    const { scope, frame } = manualScope();
+    const loads = new Loads();
+    const a = asyncCell(loads, 'a');
+    const b = asyncCell(loads, 'b');
+    watch(scope, a);
+    watch(scope, b);
+    watch(scope, item(1));
+    expect(loads.started).toHaveLength(2);
+    scope.invalidateWhere((provider) => provider.name !== 'b');
+    frame();
+    expect(loads.started).toHaveLength(3);
+    expect(scope.readNotifier(a).builds).toBe(2);
+    expect(scope.readNotifier(b).builds).toBe(1);
+  });
 });
 
 describe('helpers', () => {

@@ -250,6 +250,13 @@ export class StateScope implements Ref {
     if (cell) this.invalidateCell(cell);
   }
 
+  /** Invalidates every existing cell whose declaration passes `test`, in creation order. */
+  invalidateWhere(test: (provider: AnyProvider) => boolean): void {
+    for (const cell of [...this.#cells.values()]) {
+      if (test(cell.provider)) this.invalidateCell(cell);
+    }
+  }
+
   invalidateCell(cell: Cell): void {
     if (!cell.invalidate()) return;
     this.#rerunQueue.push(cell);
