@@ -1,6 +1,7 @@
 import { DatabaseHelper } from './models/database-helper';
 import { TaskDbTable } from './models/task/task-db-table';
 import { Task } from './models/task/task-model';
+import { TaskWriter } from './models/task/task-writer';
 import { createMemoryDatabaseService, installDatabaseService } from './platform/sqlite';
 import type { MemoryDatabaseService } from './platform/sqlite/memory-service';
 import { type AnyProvider, StateScope } from './platform/state/scope';
@@ -13,6 +14,7 @@ export function startStorage(files?: MemoryDatabaseService['files']): MemoryData
   const service = createMemoryDatabaseService(files ? { files } : {});
   installDatabaseService(service);
   DatabaseHelper.forgetOpenDatabase();
+  TaskWriter.instance.forget();
   return service;
 }
 
@@ -92,4 +94,10 @@ export async function storedCompletion(): Promise<Record<string, boolean>> {
   const db = await DatabaseHelper.instance.database;
   const rows = await db.query('SELECT title, completed FROM Task ORDER BY _id');
   return Object.fromEntries(rows.map((r) => [r.title, r.completed === 1]));
+}
+
+/** Every stored row, by id. */
+export async function storedRows() {
+  const db = await DatabaseHelper.instance.database;
+  return db.query('SELECT * FROM Task ORDER BY _id');
 }

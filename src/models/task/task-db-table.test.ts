@@ -190,45 +190,51 @@ describe('TaskDbTable writes', () => {
 });
 
 describe('TaskDbTable.deleteTask', () => {
-  it('issues the children query, then the delete, for a task without children', async () => {
-    const p = await table.createTask(project('P'));
-    service.statements.length = 0;
-    expect(await table.deleteTask(p.id as number)).toBe(1);
-    expect(service.statements.map((s) => s.sql)).toEqual([
-      'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC',
-      'DELETE FROM Task WHERE _id = ?',
-    ]);
-    expect(await table.deleteTask(p.id as number)).toBe(0);
-  });
-
-  it('removes the whole subtree, its own row first', async () => {
+  async function tree() {
     const p = await table.createTask(project('P'));
     const a = await table.createTask(child(p, 'A', 1));
     const b = await table.createTask(child(p, 'B', 0));
     const a1 = await table.createTask(child(a, 'A1'));
     const b1 = await table.createTask(child(b, 'B1'));
     const other = await table.createTask(project('Other'));
-    service.statements.length = 0;
+    return { p, a, b, a1, b1, other };
+  }
+  const ids = async () => (await raw('SELECT _id FROM Task ORDER BY _id')).map((r) => r._id);
 
+  it('removes the whole subtree in one request and counts the own row only', async () => {
+    const { p, other } = await tree();
+    const before = service.statements.length;
     expect(await table.deleteTask(p.id as number)).toBe(1);
-    expect(await raw('SELECT _id FROM Task WHERE _id = ?', [p.id])).toEqual([]);
-    await settle();
-    expect((await raw('SELECT _id FROM Task')).map((r) => r._id)).toEqual([other.id]);
-    const order = taskStatements(service).map((s) => `${s.sql.split(' ')[0]} ${s.args[0]}`);
-    expect(order.slice(0, 4)).toEqual([
-      `SELECT ${p.id}`,
-      `DELETE ${p.id}`,
-      `SELECT ${a.id}`,
-      `SELECT ${b.id}`,
-    ]);
-    expect(order).toContain(`DELETE ${a1.id}`);
-    expect(order).toContain(`DELETE ${b1.id}`);
+    expect(service.statements.length - before).toBe(2);
+    expect(await ids()).toEqual([other.id]);
+    expect(await table.deleteTask(p.id as number)).toBe(0);
   });
 
-  it('deletes nothing when the children query fails', async () => {
-    const p = await table.createTask(project('P'));
-    service.injectFault({ match: (sql) => sql.startsWith('SELECT'), times: 1 });
+  it('gives the rows as they were, each parent before its subtasks', async () => {
+    const { p, a, b, a1, b1 } = await tree();
+    const rows = await table.deleteSubtree(p.id as number);
+    expect(rows.map((r) => r._id)).toEqual([p.id, a.id, b.id, a1.id, b1.id]);
+    expect(rows[1]).toEqual({ ...a.toJson(), _id: a.id });
+  });
+
+  it.each([
+    ['the subtree read', 'SELECT'],
+    ['the delete', 'DELETE'],
+  ])('leaves every row when %s fails, also for the next start', async (_name, word) => {
+    const { p } = await tree();
+    service.injectFault({ match: (sql) => sql.includes(word) && sql.startsWith('WITH') });
     await expect(table.deleteTask(p.id as number)).rejects.toBeInstanceOf(DatabaseException);
-    expect(await table.readMainTasks()).toHaveLength(1);
+    expect(await ids()).toHaveLength(6);
+    startStorage(service.files);
+    expect(await ids()).toHaveLength(6);
+  });
+
+  it('ends on parent links that loop', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      "INSERT INTO Task (_id, title, completed, parentId, depth, priority) VALUES (1, 'x', 0, 2, 1, 0), (2, 'y', 0, 1, 1, 0), (3, 'z', 0, NULL, 0, 0)",
+    );
+    expect(await table.deleteTask(1)).toBe(1);
+    expect(await ids()).toEqual([3]);
   });
 });

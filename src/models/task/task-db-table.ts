@@ -1,4 +1,4 @@
-import type { Database, SqlValue } from '../../platform/sqlite/registry';
+import type { Database, Row, SqlValue } from '../../platform/sqlite/registry';
 import { DatabaseHelper } from '../database-helper';
 import { Task, type TaskColumns } from './task-model';
 
@@ -55,20 +55,29 @@ export class TaskDbTable {
     return db.update(sql, args);
   }
 
-  /**
-   * Deletes the task and, without waiting, its whole subtree. The result counts
-   * the task's own row only; its own delete is issued before any statement of
-   * the subtree.
-   */
+  /** Deletes the task with its whole subtree; the result counts the task's own row only. */
   async deleteTask(id: number): Promise<number> {
+    const rows = await this.deleteSubtree(id);
+    return rows.some((row) => row._id === id) ? 1 : 0;
+  }
+
+  /**
+   * Deletes the task and every task below it in one transaction, so a failure
+   * or a killed tab leaves all of them or none. Gives their rows as they were
+   * right before, the task's own first, each parent before its subtasks.
+   */
+  async deleteSubtree(id: number): Promise<Row[]> {
     const db = await DatabaseHelper.instance.database;
-    const children = await this.readChildren(id);
-    for (const child of children) {
-      // Not awaited: a failure here is nobody's to handle and surfaces as an
-      // unhandled rejection; the rows concerned can no longer be reached.
-      void this.deleteTask(child.id as number);
-    }
-    return db.delete(`DELETE FROM ${this.tableName} WHERE _id = ?`, [id]);
+    // UNION, not UNION ALL: a parent link that loops ends the walk.
+    const subtree = `WITH RECURSIVE subtree(id) AS (SELECT ? UNION SELECT ${this.tableName}._id FROM ${this.tableName} JOIN subtree ON ${this.tableName}.parentId = subtree.id)`;
+    const [snapshot] = await db.transaction([
+      {
+        sql: `${subtree} SELECT * FROM ${this.tableName} WHERE _id IN subtree ORDER BY depth, priority DESC, _id`,
+        args: [id],
+      },
+      { sql: `${subtree} DELETE FROM ${this.tableName} WHERE _id IN subtree`, args: [id] },
+    ]);
+    return snapshot?.rows ?? [];
   }
 
   #insert(columns: TaskColumns) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AsyncState } from '../../../platform/state/async-state';
-import { seed, storedCompletion, type TreeSpec, testbed } from '../../../test-support';
+import { seed, storedCompletion, storedRows, type TreeSpec, testbed } from '../../../test-support';
+import { taskItemProvider } from '../../plan-view/providers/task-item';
 import { type NextStep, nextStepListProvider } from './next-step-list';
 
 async function compute(...projects: TreeSpec[]) {
@@ -102,7 +103,7 @@ describe('next steps', () => {
     expect(step?.task.children).toEqual([]);
   });
 
-  it('completes the parent of an only open child, and reopens it', async () => {
+  it('completes and reopens every ancestor as the same tap on the card would', async () => {
     const { bed, steps, notifier } = await compute({
       title: 'P',
       children: [{ title: 'A', children: [{ title: 'A1' }, { title: 'A2', completed: true }] }],
@@ -111,14 +112,44 @@ describe('next steps', () => {
     notifier.toggleCompleted(list[0] as NextStep);
     expect(steps()).toBe(list);
     expect(steps()[0]?.task.completed).toBe(true);
-    expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([false, true]);
     await bed.idle();
-    // The grandparent's only open child was just completed, and it stays open.
-    expect(await storedCompletion()).toEqual({ P: false, A: true, A1: true, A2: true });
+    expect(await storedCompletion()).toEqual({ P: true, A: true, A1: true, A2: true });
+    // Shown in place, as stored; each ancestor keeps its children.
+    expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([true, true]);
+    expect(steps()[0]?.ancestors.map((a) => a.children.map((c) => c.title))).toEqual([
+      ['A'],
+      ['A1'],
+    ]);
 
     notifier.toggleCompleted(steps()[0] as NextStep);
     await bed.idle();
     expect(await storedCompletion()).toEqual({ P: false, A: false, A1: false, A2: true });
+    expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([false, false]);
+  });
+
+  it('stores what a tick on the card stores, three levels deep', async () => {
+    const chain: TreeSpec = {
+      title: 'Paint fence',
+      children: [{ title: 'Buy paint', children: [{ title: 'Pick colour' }] }],
+    };
+    const byCard = await (async () => {
+      const bed = testbed();
+      const t = await seed(chain);
+      const provider = taskItemProvider(t.get('Pick colour')?.id as number);
+      bed.watch(provider);
+      await bed.idle();
+      bed.scope.readNotifier(provider).toggleCompleted();
+      await bed.idle();
+      return storedRows();
+    })();
+    const { bed, steps, notifier } = await compute(chain);
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    await bed.idle();
+    expect(await storedRows()).toEqual(byCard);
+    expect(Object.values(await storedCompletion())).toEqual([true, true, true]);
+    bed.scope.invalidate(nextStepListProvider);
+    await bed.idle();
+    expect(steps()).toEqual([]);
   });
 
   it('changes only the step when its parent has another open child', async () => {
@@ -143,17 +174,15 @@ describe('next steps', () => {
     expect(steps()).toEqual([]);
   });
 
-  it('stores but publishes nothing for a step that is no longer in the list', async () => {
-    const { bed, steps, notifier } = await compute({ title: 'P' });
+  it('ends a quick double tap where it started, also from a card of the older list', async () => {
+    const { bed, steps, notifier } = await compute({ title: 'P', children: [{ title: 'A' }] });
     const old = steps()[0] as NextStep;
     notifier.toggleCompleted(old);
-    const list = steps();
     notifier.toggleCompleted(old);
     await bed.idle();
-    expect(steps()).toBe(list);
-    expect(steps()[0]?.task.completed).toBe(true);
-    // The stale step flips its own old value again.
-    expect(await storedCompletion()).toEqual({ P: true });
+    expect(steps()[0]?.task.completed).toBe(false);
+    expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([false]);
+    expect(await storedCompletion()).toEqual({ P: false, A: false });
   });
 
   it('does nothing while loading', async () => {

@@ -1,7 +1,9 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
+import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
+import { toggleCompletion } from '../../plan-view/providers/task-item';
 
 /** The step to do next in a project, with the chain from the project down to its parent. */
 export class NextStep {
@@ -40,32 +42,43 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
   }
 
   /**
-   * Flips the step and, by the counts of the last computation, its parent; stores
-   * both and republishes the list in place. Later toggles see the same counts.
+   * Ticks the step off, or on again, with the same rules as its card on the plan
+   * pages. The list is not computed again: the step stays in place, struck
+   * through, and the ancestors whose completion the rules changed show it once
+   * their stores are issued.
    */
   toggleCompleted(step: NextStep): void {
-    whenData(this.state, (steps) => {
-      const index = steps.findIndex((s) => s.task === step.task && s.ancestors === step.ancestors);
-      const task = step.task.copyWith({ completed: !step.task.completed });
-      void table().updateTask(task);
-      const last = step.ancestors.length - 1;
-      const parent = step.ancestors[last];
-      if (parent) {
-        let changed: Task | undefined;
-        if (task.completed && parent.children.length === 1)
-          changed = parent.copyWith({ completed: true });
-        else if (!task.completed && parent.completed)
-          changed = parent.copyWith({ completed: false });
-        if (changed) {
-          changed.children = parent.children;
-          step.ancestors[last] = changed;
-          void table().updateTask(changed);
-        }
-      }
-      if (index < 0) return;
-      steps[index] = new NextStep(task, step.ancestors);
-      this.publish(steps);
+    whenData(this.state, () => {
+      void TaskWriter.instance.run(async () => {
+        // A step has no open subtasks: completing it completes nothing below.
+        const toggled = toggleCompletion(this.ref, step.task, []);
+        this.#replace(step, (s) => new NextStep(toggled.task, s.ancestors));
+        const { changes } = await toggled.done;
+        const changed = new Map(changes.map(({ after }) => [after.id, after]));
+        this.#replace(step, (s) => {
+          const ancestors = s.ancestors.map((ancestor) => {
+            const after = changed.get(ancestor.id);
+            if (!after) return ancestor;
+            const shown = after.copyWith();
+            shown.children = ancestor.children;
+            return shown;
+          });
+          return new NextStep(s.task, ancestors);
+        });
+      });
     });
+  }
+
+  // Steps are told apart by their task: a tap may come from a card built from an
+  // earlier version of the list.
+  #replace(step: NextStep, change: (current: NextStep) => NextStep): void {
+    const state = this.state;
+    if (state.status !== 'data') return;
+    const steps = state.value;
+    const index = steps.findIndex((s) => s.task.id === step.task.id);
+    if (index < 0) return;
+    steps[index] = change(steps[index] as NextStep);
+    this.publish(steps);
   }
 }
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../models/database-helper';
 import type { Task } from '../../../models/task/task-model';
-import { testbed } from '../../../test-support';
+import { settle, testbed } from '../../../test-support';
 import { nextStepListProvider } from '../../next-steps/provider/next-step-list';
 import { projectListProvider } from './project-list';
 import { taskItemProvider } from './task-item';
@@ -25,10 +25,22 @@ class Model {
     const node = this.nodes.get(id) as Node;
     node.completed = !node.completed;
     if (node.completed) for (const child of this.children(id)) child.completed = true;
+    this.climb(node);
+  }
+  /** A new open subtask: the finished tasks above it reopen. */
+  add(node: Node): void {
+    this.nodes.set(node.id, node);
+    this.climb(node);
+  }
+  climb(node: Node): void {
     if (node.parentId === null) return;
     const parent = this.nodes.get(node.parentId) as Node;
     const allDone = this.children(parent.id).every((c) => c.completed);
     if (parent.completed !== allDone) this.flip(parent.id);
+  }
+  /** Children in the order the app lists them: highest priority first, then the oldest. */
+  ordered(id: number): Node[] {
+    return this.children(id).sort((a, b) => b.priority - a.priority || a.id - b.id);
   }
   remove(id: number): void {
     for (const child of this.children(id)) this.remove(child.id);
@@ -40,6 +52,7 @@ type Op =
   | { kind: 'project'; title: string }
   | { kind: 'subtask'; at: number; title: string }
   | { kind: 'toggle'; at: number }
+  | { kind: 'step'; at: number }
   | { kind: 'rename'; at: number; title: string }
   | { kind: 'reorder'; at: number; from: number; to: number }
   | { kind: 'delete'; at: number };
@@ -52,6 +65,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('subtask' as const), at, title }),
   fc.record({ kind: fc.constant('toggle' as const), at }),
   fc.record({ kind: fc.constant('toggle' as const), at }),
+  fc.record({ kind: fc.constant('step' as const), at }),
   fc.record({ kind: fc.constant('rename' as const), at, title }),
   fc.record({
     kind: fc.constant('reorder' as const),
@@ -80,7 +94,7 @@ async function run(ops: Op[]) {
   /** A task the app just created: into the model, and shown from now on. */
   const adopt = async (created: Task, title: string, parentId: number | null) => {
     const id = created.id as number;
-    model.nodes.set(id, { id, title, completed: false, parentId, priority: 0 });
+    model.add({ id, title, completed: false, parentId, priority: 0 });
     await watchTask(id);
   };
   const live = () => [...model.nodes.keys()].sort((a, b) => a - b);
@@ -110,6 +124,18 @@ async function run(ops: Op[]) {
         notifier.toggleCompleted();
         model.flip(target);
         break;
+      case 'step': {
+        bed.watch(nextStepListProvider);
+        bed.scope.invalidate(nextStepListProvider);
+        await bed.idle();
+        const state = bed.scope.read(nextStepListProvider);
+        const steps = state.status === 'data' ? state.value : [];
+        const chosen = steps[step.at % Math.max(1, steps.length)];
+        if (!chosen) continue;
+        bed.scope.readNotifier(nextStepListProvider).toggleCompleted(chosen);
+        model.flip(chosen.task.id as number);
+        break;
+      }
       case 'rename':
         if (!notifier || target === null) continue;
         notifier.renameTask(step.title);
@@ -179,6 +205,7 @@ async function agree(model: Model, cell: (id: number) => Task) {
 
 async function nextStepsAgree(bed: ReturnType<typeof testbed>, model: Model) {
   bed.watch(nextStepListProvider);
+  bed.scope.invalidate(nextStepListProvider);
   await bed.idle();
   const state = bed.scope.read(nextStepListProvider);
   if (state.status !== 'data') throw new Error(`next steps are ${state.status}`);
@@ -219,4 +246,132 @@ describe('planning operations against a reference model', () => {
       numRuns: 40,
     });
   }, 120_000);
+
+  it('keep the tree by the rules when taps overlap at any speed', async () => {
+    const burst = fc.array(
+      fc.tuple(
+        fc.oneof(op, op, fc.record({ kind: fc.constant('idle' as const) })),
+        fc.nat({ max: 3 }),
+      ),
+      { minLength: 1, maxLength: 30 },
+    );
+    await fc.assert(fc.asyncProperty(burst, overlapping), { numRuns: 40 });
+  }, 120_000);
+
+  it('ends bursts of taps on a parent of one subtask in step', async () => {
+    const gaps = fc.array(fc.nat({ max: 4 }), { minLength: 2, maxLength: 12 });
+    await fc.assert(
+      fc.asyncProperty(gaps, (burst) =>
+        overlapping([
+          [{ kind: 'project', title: 'P' }, 0],
+          [{ kind: 'idle' }, 0],
+          [{ kind: 'subtask', at: 0, title: 'A' }, 0],
+          [{ kind: 'idle' }, 0],
+          ...burst.map((gap): [Op, number] => [{ kind: 'toggle', at: 1 }, gap]),
+        ]),
+      ),
+      { numRuns: 30 },
+    );
+  });
 });
+
+/**
+ * Starts the operations without waiting for them, `gap` storage turns apart,
+ * and checks, once all have settled, that the database and the cells hold what
+ * the same operations applied one after another, in the order of the taps, give.
+ */
+async function overlapping(steps: [Op | { kind: 'idle' }, number][]) {
+  const bed = testbed();
+  const model = new Model();
+  bed.watch(projectListProvider);
+  await bed.idle();
+  let nextId = 1;
+  const shown = new Map<number, () => void>();
+  const loaded = (id: number) => bed.scope.read(taskItemProvider(id)).status === 'data';
+  const showAll = async () => {
+    await bed.idle();
+    for (const id of model.nodes.keys()) {
+      if (!shown.has(id)) shown.set(id, bed.watch(taskItemProvider(id)));
+    }
+    await bed.idle();
+  };
+
+  for (const [step, gap] of steps) {
+    const ids = [...model.nodes.keys()].filter((id) => shown.has(id) && loaded(id));
+    const target =
+      ids.length > 0 ? (ids[('at' in step ? step.at : 0) % ids.length] as number) : null;
+    const notifier = target === null ? null : bed.scope.readNotifier(taskItemProvider(target));
+    switch (step.kind) {
+      case 'idle':
+        await showAll();
+        break;
+      case 'project': {
+        void bed.scope.readNotifier(projectListProvider).createTask(step.title);
+        model.add({
+          id: nextId++,
+          title: step.title,
+          completed: false,
+          parentId: null,
+          priority: 0,
+        });
+        break;
+      }
+      case 'subtask':
+        if (!notifier || target === null) break;
+        notifier.addSubtask(step.title);
+        model.add({
+          id: nextId++,
+          title: step.title,
+          completed: false,
+          parentId: target,
+          priority: 0,
+        });
+        break;
+      case 'toggle':
+        if (!notifier || target === null) break;
+        notifier.toggleCompleted();
+        model.flip(target);
+        break;
+      case 'rename':
+        if (!notifier || target === null) break;
+        notifier.renameTask(step.title);
+        (model.nodes.get(target) as Node).title = step.title;
+        break;
+      case 'reorder': {
+        if (!notifier || target === null) break;
+        const order = model.ordered(target).map((n) => n.id);
+        if (step.from >= order.length || step.to > order.length) break;
+        notifier.reorderChildren(step.from, step.to);
+        const [moved] = order.splice(step.from, 1) as [number];
+        order.splice(step.from < step.to ? step.to - 1 : step.to, 0, moved);
+        order.forEach((id, i) => {
+          (model.nodes.get(id) as Node).priority = order.length - 1 - i;
+        });
+        break;
+      }
+      case 'delete': {
+        if (!notifier || target === null) break;
+        notifier.deleteTask();
+        const gone = [target];
+        for (let i = 0; i < gone.length; i++)
+          gone.push(...model.children(gone[i] as number).map((c) => c.id));
+        model.remove(target);
+        for (const id of gone) {
+          shown.get(id)?.();
+          shown.delete(id);
+        }
+        break;
+      }
+      case 'step':
+        break;
+    }
+    await settle(gap);
+  }
+  await showAll();
+  const cell = (id: number) => {
+    const state = bed.scope.read(taskItemProvider(id));
+    if (state.status !== 'data') throw new Error(`task ${id} is ${state.status}`);
+    return state.value;
+  };
+  await agree(model, cell);
+}

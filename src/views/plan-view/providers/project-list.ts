@@ -1,5 +1,6 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { removeById, Task } from '../../../models/task/task-model';
+import { TaskWriter } from '../../../models/task/task-writer';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
 /** The projects shown on the plan page, as loaded plus those created since. */
@@ -11,20 +12,31 @@ export class ProjectList extends Notifier<Task[]> {
   }
 
   async fetchProjects(): Promise<void> {
+    await TaskWriter.instance.idle();
     this.publish(await TaskDbTable.instance.readMainTasks());
   }
 
-  async createTask(title: string): Promise<void> {
-    const task = new Task({ title, parentId: null, depth: 0, priority: 0 });
-    const stored = await TaskDbTable.instance.createTask(task);
-    // Taken after the insert: a load that completed meanwhile is kept.
-    this.publish([...this.state, stored]);
+  createTask(title: string): Promise<void> {
+    return TaskWriter.instance.run(async () => {
+      const task = new Task({ title, parentId: null, depth: 0, priority: 0 });
+      const stored = await TaskDbTable.instance.createTask(task);
+      // Taken after the insert: a load that completed meanwhile is kept.
+      this.publish([...this.state, stored]);
+    });
   }
 
-  removeTask(task: Task): void {
+  /** Takes the project off the list; the result puts it back where it was. */
+  removeTask(task: Task): () => void {
     const list = this.state;
+    const index = list.findIndex((t) => t.id === task.id);
     removeById(list, task.id);
     this.publish([...list]);
+    return () => {
+      const now = this.state;
+      if (index < 0 || now.some((t) => t.id === task.id)) return;
+      const at = Math.min(index, now.length);
+      this.publish([...now.slice(0, at), task, ...now.slice(at)]);
+    };
   }
 }
 

@@ -10,7 +10,7 @@ import {
   testbed,
 } from '../../../test-support';
 import { projectListProvider } from './project-list';
-import { TaskItemProvider, taskItemProvider } from './task-item';
+import { type TaskItem, TaskItemProvider, taskItemProvider } from './task-item';
 
 const value = (state: AsyncState<Task>): Task => {
   if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`);
@@ -187,12 +187,11 @@ describe('completion rules', () => {
     expect(a.task.completed).toBe(false);
     expect(p.task.completed).toBe(false);
 
-    // Both stores run before the first parent read, which finds A open again,
-    // so P is never touched.
+    // The second tap is decided on what the first one stored, parent included.
     const stores = bed.service.statements
       .filter((s) => s.sql.startsWith('UPDATE'))
       .map((s) => `${s.args[1]}=${s.args[2]}`);
-    expect(stores).toEqual(['A=1', 'A=0']);
+    expect(stores).toEqual(['A=1', 'P=1', 'A=0', 'P=0']);
   });
 
   it('stops a level without invalidating when the parent cannot be read', async () => {
@@ -326,5 +325,102 @@ describe('reorder and the subtasks own cells', () => {
     await bed.idle();
     const stored = await TaskDbTable.instance.readChildren(t.get('P')?.id as number);
     expect(stored.map((s) => s.title)).toEqual(['c2', 'a', 'b']);
+  });
+});
+
+describe('operations on the latest state', () => {
+  it.each<[string, (p: TaskItem) => void]>([
+    ['a reorder', (p) => p.reorderChildren(1, 0)],
+    ['a completion cascade', (p) => p.toggleCompleted()],
+  ])('keep a rename issued just before %s from the parent', async (_name, act) => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A', priority: 1 }, { title: 'B' }] });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    a.notifier.renameTask('A renamed');
+    // The parent still holds A under its old title: its reload is pending.
+    expect(p.task.children[0]?.title).toBe('A');
+    act(p.notifier);
+    await bed.idle();
+    const stored = await TaskDbTable.instance.readTask(t.get('A')?.id as number);
+    expect(stored.title).toBe('A renamed');
+  });
+
+  it('keeps a completion when a cell that is reloading renames', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }] });
+    const a = await open(bed, t.get('A'));
+    a.notifier.toggleCompleted();
+    a.notifier.renameTask('A2');
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: true, A2: true });
+  });
+});
+
+describe('adding under a finished task', () => {
+  it('reopens every finished task above the new subtask', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      completed: true,
+      children: [{ title: 'A', completed: true, children: [{ title: 'A1', completed: true }] }],
+    });
+    const p = await open(bed, t.get('P'));
+    const a1 = await open(bed, t.get('A1'));
+    a1.notifier.addSubtask('new');
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: false, A1: false, new: false });
+    expect(p.task.completed).toBe(false);
+    expect(a1.task.completed).toBe(false);
+  });
+
+  it('reads nothing above an open parent', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', completed: true, children: [{ title: 'A' }] });
+    const a = await open(bed, t.get('A'));
+    const before = taskStatements(bed.service).length;
+    a.notifier.addSubtask('new');
+    await bed.idle();
+    expect(
+      taskStatements(bed.service)
+        .slice(before)
+        .map((s) => s.sql.split(' ')[0]),
+    ).toEqual(['INSERT']);
+    expect(await storedCompletion()).toMatchObject({ P: true });
+  });
+});
+
+describe('a deletion that fails', () => {
+  const failDeletes = (bed: ReturnType<typeof testbed>) =>
+    bed.service.injectFault({ match: (sql) => sql.includes('DELETE'), times: 1 });
+
+  it('puts the project back where it was', async () => {
+    const bed = testbed();
+    const t = await seed(
+      { title: 'One' },
+      { title: 'Two', children: [{ title: 'x' }] },
+      { title: 'Three' },
+    );
+    bed.watch(projectListProvider);
+    await bed.idle();
+    const two = await open(bed, t.get('Two'));
+    failDeletes(bed);
+    two.notifier.deleteTask();
+    expect(titles(bed.scope.read(projectListProvider))).toEqual(['One', 'Three']);
+    await bed.idle();
+    expect(titles(bed.scope.read(projectListProvider))).toEqual(['One', 'Two', 'Three']);
+    expect(Object.keys(await storedCompletion())).toEqual(['One', 'Two', 'x', 'Three']);
+  });
+
+  it('brings the subtask back on its parent', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A', children: [{ title: 'A1' }] }] });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    failDeletes(bed);
+    a.notifier.deleteTask();
+    expect(p.task.children).toEqual([]);
+    await bed.idle();
+    expect(titles(p.task.children)).toEqual(['A']);
   });
 });

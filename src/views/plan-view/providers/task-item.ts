@@ -1,143 +1,208 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { removeById, Task } from '../../../models/task/task-model';
+import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
-import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
+import { AsyncNotifier, AsyncProvider, type Ref } from '../../../platform/state/scope';
 import { projectListProvider } from './project-list';
 
 const table = () => TaskDbTable.instance;
+const writer = () => TaskWriter.instance;
+
+/** A task whose completion a tap changed: as it was, and as it is stored now. */
+export type CompletionChange = { before: Task; after: Task };
+
+/** What one tap on a check box did to the tree. */
+export type Completion = {
+  /** The tapped task as stored, with its children. */
+  task: Task;
+  /** Every task whose completion changed, the tapped one first, then up the tree. */
+  changes: CompletionChange[];
+};
+
+/** Reads a task and its direct subtasks; both reads cross to the storage together. */
+export async function fetchTaskWithChildren(id: number): Promise<Task> {
+  const [task, children] = await Promise.all([table().readTask(id), table().readChildren(id)]);
+  task.children = children;
+  return task;
+}
 
 /**
- * One task with its direct subtasks, and the editing operations on it. Stores
- * are started without waiting: the storage runs statements in the order they
- * were issued, so every later read sees them.
+ * Flips `task` and applies the completion rules: completing it completes its
+ * open direct subtasks (`children`, edited in place), and each parent, read
+ * afresh, follows when all its subtasks are done and reopens when one is
+ * reopened, level by level, stopping at the first that keeps its state; then
+ * the cells of the task and of every parent read reload where shown. Must
+ * run inside a `TaskWriter` operation, so that no other tap's writes come
+ * between a parent's read and what is decided on it. The flipped task is
+ * stored before the first wait.
+ */
+export function toggleCompletion(
+  ref: Ref,
+  task: Task,
+  children: Task[],
+): { task: Task; done: Promise<Completion> } {
+  const changes: CompletionChange[] = [];
+  const flipped = flip(ref, task, children, changes);
+  const done = climb(ref, flipped, changes).then(() => {
+    ref.invalidate(taskItemProvider(flipped.id as number));
+    return { task: flipped, changes };
+  });
+  return { task: flipped, done };
+}
+
+function flip(ref: Ref, task: Task, children: Task[], changes: CompletionChange[]): Task {
+  const before = writer().latest(task);
+  const toggled = writer().update(before, { completed: !before.completed }).task;
+  changes.push({ before, after: toggled });
+  if (toggled.completed) {
+    children.forEach((child, i) => {
+      const current = writer().latest(child);
+      children[i] = current;
+      if (current.completed) return;
+      const done = writer().update(current, { completed: true }).task;
+      children[i] = done;
+      changes.push({ before: current, after: done });
+      ref.invalidate(taskItemProvider(done.id as number));
+    });
+  }
+  toggled.children = children;
+  return toggled;
+}
+
+/** Reopens the completed ancestors above a new open subtask, level by level. */
+export async function reopenAbove(ref: Ref, task: Task): Promise<CompletionChange[]> {
+  const changes: CompletionChange[] = [];
+  await climb(ref, task, changes);
+  return changes;
+}
+
+async function climb(ref: Ref, from: Task, changes: CompletionChange[]): Promise<void> {
+  let current = from;
+  while (current.parentId !== null) {
+    // Read afresh: every store issued above runs before these reads.
+    const parent = await fetchTaskWithChildren(current.parentId);
+    const allDone = parent.children.every((child) => child.completed);
+    ref.invalidate(taskItemProvider(parent.id as number));
+    if (parent.completed === allDone) return;
+    current = flip(ref, parent, parent.children, changes);
+  }
+}
+
+/**
+ * One task with its direct subtasks, and the editing operations on it. Every
+ * operation runs through the `TaskWriter`, one after another in the order of
+ * the taps; stores are issued without waiting, and the storage runs statements
+ * in issue order, so every later read sees them.
  */
 export class TaskItem extends AsyncNotifier<Task> {
   id = 0;
 
-  // A toggle whose reload has not arrived yet, and the count of toggles so far:
-  // a second toggle in that window (a quick double tap) starts from the value as
-  // the first one changed it, not from the stale value still in the cell.
-  #pendingToggle: { task: Task; toggles: number } | null = null;
-  #toggles = 0;
-
   build(id: number = this.id): Promise<Task> {
-    const toggles = this.#toggles;
-    const load = this.fetchTask(id);
-    load.then(
-      () => {
-        if (this.#pendingToggle && this.#pendingToggle.toggles <= toggles)
-          this.#pendingToggle = null;
-      },
-      () => {},
-    );
-    return load;
+    return this.fetchTask(id);
   }
 
   async fetchTask(id: number): Promise<Task> {
-    const task = await table().readTask(id);
-    task.children = await table().readChildren(task.id);
-    return task;
+    // A load waits for the operations started before it: their statements are
+    // issued as they go, and one still waiting for its turn (a deletion behind
+    // a climb) must not be read around.
+    await writer().idle();
+    return fetchTaskWithChildren(id);
   }
 
   toggleCompleted(): void {
-    whenData(this.state, (value) => {
-      const task = this.#pendingToggle?.task ?? value;
-      const toggled = this._toggleCompleted(task);
-      this.#pendingToggle = { task: toggled.task, toggles: ++this.#toggles };
-      void toggled.done;
+    whenData(this.state, () => {
+      void writer().run(() => {
+        // Taken when the operation runs: an operation before it may have
+        // published into this cell.
+        const value = this.#value();
+        if (!value) return;
+        return toggleCompletion(this.ref, value, value.children).done;
+      });
     });
   }
 
-  /**
-   * Flips `task`, completes its open children when completing, and climbs to the
-   * parent, which follows when all its children agree. Always runs on the
-   * notifier of the cell where the toggle began. The flipped task is given at
-   * once; `done` completes when this level has finished.
-   */
-  _toggleCompleted(task: Task): { task: Task; done: Promise<void> } {
-    const children = task.children;
-    const toggled = task.copyWith({ completed: !task.completed });
-    void table().updateTask(toggled);
-    if (toggled.completed) {
-      children.forEach((child, i) => {
-        if (child.completed) return;
-        const done = child.copyWith({ completed: true });
-        void table().updateTask(done);
-        children[i] = done;
-        this.ref.invalidate(taskItemProvider(done.id as number));
-      });
-    }
-    toggled.children = children;
-    return { task: toggled, done: this.#climb(toggled) };
-  }
-
-  async #climb(toggled: Task): Promise<void> {
-    const parentId = toggled.parentId;
-    if (parentId !== null) {
-      // Read afresh: the stores issued above run before this read.
-      const parent = await this.fetchTask(parentId);
-      const allDone = parent.children.every((child) => child.completed);
-      if (parent.completed !== allDone) void this._toggleCompleted(parent).done;
-      this.ref.invalidate(taskItemProvider(parentId));
-    }
-    this.invalidateSelf();
-  }
-
   addSubtask(title: string): void {
-    whenData(this.state, async (task) => {
-      const subtask = new Task({
-        title,
-        parentId: task.id,
-        depth: task.depth + 1,
-        priority: 0,
+    whenData(this.state, () => {
+      void writer().run(async () => {
+        const task = this.#value();
+        if (!task) return;
+        const subtask = new Task({
+          title,
+          parentId: task.id,
+          depth: task.depth + 1,
+          priority: 0,
+        });
+        const stored = await table().createTask(subtask);
+        task.children.push(stored);
+        this.publish(task);
+        // An open subtask under a finished task would never be offered as a
+        // next step: it reopens the finished tasks above it, as a reopened
+        // subtask does.
+        if (writer().latest(task).completed) await reopenAbove(this.ref, stored);
       });
-      const stored = await table().createTask(subtask);
-      task.children.push(stored);
-      this.publish(task);
     });
   }
 
   renameTask(title: string): void {
-    whenData(this.state, (task) => {
-      const renamed = task.copyWith({ title });
-      void table().updateTask(renamed);
-      renamed.children = task.children;
-      this.publish(renamed);
-      if (renamed.parentId !== null) this.ref.invalidate(taskItemProvider(renamed.parentId));
+    whenData(this.state, () => {
+      void writer().run(() => {
+        const task = this.#value();
+        if (!task) return;
+        const renamed = writer().update(task, { title }).task;
+        renamed.children = task.children;
+        this.publish(renamed);
+        if (renamed.parentId !== null) this.ref.invalidate(taskItemProvider(renamed.parentId));
+      });
     });
   }
 
   /** `newIndex` counts the gap in the list before the moved subtask is taken out. */
   reorderChildren(oldIndex: number, newIndex: number): void {
     const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
-    whenData(this.state, (task) => {
-      const children = task.children;
-      if (oldIndex < 0 || oldIndex >= children.length) return;
-      const [moved] = children.splice(oldIndex, 1) as [Task];
-      children.splice(Math.max(0, Math.min(target, children.length)), 0, moved);
-      let priority = children.length - 1;
-      children.forEach((child, i) => {
-        const renumbered = child.copyWith({ priority });
-        children[i] = renumbered;
-        void table().updateTask(renumbered);
-        priority--;
+    whenData(this.state, () => {
+      void writer().run(() => {
+        const task = this.#value();
+        if (!task) return;
+        const children = task.children;
+        if (oldIndex < 0 || oldIndex >= children.length) return;
+        const [moved] = children.splice(oldIndex, 1) as [Task];
+        children.splice(Math.max(0, Math.min(target, children.length)), 0, moved);
+        let priority = children.length - 1;
+        children.forEach((child, i) => {
+          children[i] = writer().update(child, { priority }).task;
+          priority--;
+        });
+        this.publish(task);
+        // A subtask's own cell still holds its old priority: its reload keeps
+        // what it shows in step (only where it is shown).
+        for (const child of children) this.ref.invalidate(taskItemProvider(child.id as number));
       });
-      this.publish(task);
-      // A subtask's own cell still holds its old priority, and every store from
-      // it writes the whole row: toggling or renaming it would put the old
-      // priority back. Its reload keeps it in step (only where it is shown).
-      for (const child of children) this.ref.invalidate(taskItemProvider(child.id as number));
     });
   }
 
   deleteTask(): void {
     whenData(this.state, (task) => {
-      void table().deleteTask(task.id as number);
+      const id = task.id as number;
+      // Taken off the screen at once; put back where it was if the deletion fails.
+      let putBack: () => void;
       if (task.parentId === null) {
-        this.ref.readNotifier(projectListProvider).removeTask(task);
+        const list = this.ref.readNotifier(projectListProvider);
+        putBack = list.removeTask(task);
       } else {
-        this.ref.readNotifier(taskItemProvider(task.parentId)).removeChild(task);
+        const parentId = task.parentId;
+        this.ref.readNotifier(taskItemProvider(parentId)).removeChild(task);
+        putBack = () => this.ref.invalidate(taskItemProvider(parentId));
       }
+      void writer().run(async () => {
+        try {
+          const rows = await table().deleteSubtree(id);
+          writer().forget(rows.map((row) => row._id as number));
+          return rows;
+        } catch (error) {
+          putBack();
+          throw error;
+        }
+      });
     });
   }
 
@@ -146,6 +211,11 @@ export class TaskItem extends AsyncNotifier<Task> {
       removeById(task.children, child.id);
       this.publish(task);
     });
+  }
+
+  #value(): Task | null {
+    const state = this.state;
+    return state.status === 'data' ? state.value : null;
   }
 }
 
