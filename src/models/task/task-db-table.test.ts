@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseException } from '../../platform/sqlite';
 import type { MemoryDatabaseService } from '../../platform/sqlite/memory-service';
-import { settle, startStorage, taskStatements } from '../../test-support';
+import { startStorage } from '../../test-support';
 import { DatabaseHelper } from '../database-helper';
 import { TaskDbTable } from './task-db-table';
 import { Task } from './task-model';
