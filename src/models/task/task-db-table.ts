@@ -80,6 +80,23 @@ export class TaskDbTable {
     return snapshot?.rows ?? [];
   }
 
+  /** Stores every task given, in one transaction: all of them or none. */
+  async updateTasks(tasks: readonly Task[]): Promise<number[]> {
+    const db = await DatabaseHelper.instance.database;
+    const results = await db.transaction(tasks.map((task) => this.#update(task.toJson())));
+    return results.map((result) => result.changes);
+  }
+
+  /**
+   * Puts rows back under their own ids, in one transaction: all of them or
+   * none. Parents must come before their subtasks.
+   */
+  async restoreTasks(rows: readonly Row[]): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    const tasks = rows.map((row) => Task.fromJson(row));
+    await db.transaction(tasks.map((task) => this.#insert(task.toJson())));
+  }
+
   #insert(columns: TaskColumns) {
     const { entries, args } = bound(columns);
     const keys = entries.map(([key]) => key).join(', ');

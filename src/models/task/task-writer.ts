@@ -77,6 +77,19 @@ export class TaskWriter {
     return { task: updated, written };
   }
 
+  /** Stores each task's changes over its latest state, all in one transaction. */
+  async updateTogether(updates: readonly { task: Task; changes: TaskChanges }[]): Promise<Task[]> {
+    const updated = updates.map(({ task, changes }) => this.latest(task).copyWith(changes));
+    for (const task of updated) this.#latest.set(task.id as number, task);
+    try {
+      await TaskDbTable.instance.updateTasks(updated);
+    } catch (error) {
+      this.forget(updated.map((task) => task.id as number));
+      throw error;
+    }
+    return updated;
+  }
+
   /** Forgets the given tasks (deleted ones), or every task (the stored tasks were replaced). */
   forget(ids?: Iterable<number>): void {
     if (!ids) {

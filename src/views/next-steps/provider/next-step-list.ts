@@ -3,7 +3,7 @@ import type { Task } from '../../../models/task/task-model';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
-import { toggleCompletion } from '../../plan-view/providers/task-item';
+import { offerCompletionUndo, toggleCompletion } from '../../plan-view/providers/task-item';
 
 /** The step to do next in a project, with the chain from the project down to its parent. */
 export class NextStep {
@@ -53,7 +53,9 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
         // A step has no open subtasks: completing it completes nothing below.
         const toggled = toggleCompletion(this.ref, step.task, []);
         this.#replace(step, (s) => new NextStep(toggled.task, s.ancestors));
-        const { changes } = await toggled.done;
+        const completion = await toggled.done;
+        offerCompletionUndo(this.ref, completion);
+        const { changes } = completion;
         const changed = new Map(changes.map(({ after }) => [after.id, after]));
         this.#replace(step, (s) => {
           const ancestors = s.ancestors.map((ancestor) => {

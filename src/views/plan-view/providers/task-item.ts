@@ -1,9 +1,12 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { removeById, Task } from '../../../models/task/task-model';
 import { TaskWriter } from '../../../models/task/task-writer';
+import type { Row } from '../../../platform/sqlite/registry';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider, type Ref } from '../../../platform/state/scope';
+import { nextStepListProvider } from '../../next-steps/provider/next-step-list';
 import { projectListProvider } from './project-list';
+import { deletedMessage, markedMessage, type UndoResult, undoOffers } from './undo';
 
 const table = () => TaskDbTable.instance;
 const writer = () => TaskWriter.instance;
@@ -88,6 +91,57 @@ async function climb(ref: Ref, from: Task, changes: CompletionChange[]): Promise
   }
 }
 
+/** Offers to undo a tap that changed the completion of more than the tapped task. */
+export function offerCompletionUndo(ref: Ref, { task, changes }: Completion): void {
+  if (changes.length < 2) return;
+  undoOffers.offer({
+    message: markedMessage(task.title, task.completed),
+    undo: () => writer().run(() => undoCompletion(ref, changes)),
+  });
+}
+
+// Puts back the completion each task had before the tap, unless one of them
+// has changed or gone since: then nothing is changed.
+async function undoCompletion(ref: Ref, changes: CompletionChange[]): Promise<UndoResult> {
+  const current = await Promise.all(
+    changes.map(({ after }) =>
+      table()
+        .readTask(after.id as number)
+        .catch(() => null),
+    ),
+  );
+  const stale = current.some((task, i) => task?.completed !== changes[i]?.after.completed);
+  if (stale) return 'stale';
+  await writer().updateTogether(
+    changes.map(({ before }, i) => ({
+      task: current[i] as Task,
+      changes: { completed: before.completed },
+    })),
+  );
+  for (const { after } of changes) {
+    ref.invalidate(taskItemProvider(after.id as number));
+    if (after.parentId !== null) ref.invalidate(taskItemProvider(after.parentId));
+  }
+  ref.invalidate(nextStepListProvider);
+  return 'undone';
+}
+
+// Puts a deleted subtree back under its own ids, unless its parent is gone.
+async function restoreSubtree(ref: Ref, rows: Row[], putBack: () => void): Promise<UndoResult> {
+  const parentId = (rows[0]?.parentId ?? null) as number | null;
+  if (parentId !== null) {
+    const parent = await table()
+      .readTask(parentId)
+      .catch(() => null);
+    if (!parent) return 'stale';
+  }
+  await table().restoreTasks(rows);
+  if (parentId === null) putBack();
+  else ref.invalidate(taskItemProvider(parentId));
+  ref.invalidate(nextStepListProvider);
+  return 'undone';
+}
+
 /**
  * One task with its direct subtasks, and the editing operations on it. Every
  * operation runs through the `TaskWriter`, one after another in the order of
@@ -116,7 +170,9 @@ export class TaskItem extends AsyncNotifier<Task> {
         // published into this cell.
         const value = this.#value();
         if (!value) return;
-        return toggleCompletion(this.ref, value, value.children).done;
+        return toggleCompletion(this.ref, value, value.children).done.then((completion) =>
+          offerCompletionUndo(this.ref, completion),
+        );
       });
     });
   }
@@ -194,14 +250,19 @@ export class TaskItem extends AsyncNotifier<Task> {
         putBack = () => this.ref.invalidate(taskItemProvider(parentId));
       }
       void writer().run(async () => {
+        let rows: Row[];
         try {
-          const rows = await table().deleteSubtree(id);
-          writer().forget(rows.map((row) => row._id as number));
-          return rows;
+          rows = await table().deleteSubtree(id);
         } catch (error) {
           putBack();
           throw error;
         }
+        writer().forget(rows.map((row) => row._id as number));
+        if (rows.length === 0) return;
+        undoOffers.offer({
+          message: deletedMessage(task.title, rows.length - 1),
+          undo: () => writer().run(() => restoreSubtree(this.ref, rows, putBack)),
+        });
       });
     });
   }

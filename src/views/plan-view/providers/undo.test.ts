@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TaskDbTable } from '../../../models/task/task-db-table';
+import { Task } from '../../../models/task/task-model';
+import { seed, storedCompletion, storedRows, testbed } from '../../../test-support';
+import { type NextStep, nextStepListProvider } from '../../next-steps/provider/next-step-list';
+import { projectListProvider } from './project-list';
+import { taskItemProvider } from './task-item';
+import { deletedMessage, type UndoOffer, undoOffers } from './undo';
+
+let offers: UndoOffer[] = [];
+undoOffers.subscribe((offer) => offers.push(offer));
+afterEach(() => {
+  offers = [];
+});
+
+async function shown(bed: ReturnType<typeof testbed>, task: Task | undefined) {
+  const provider = taskItemProvider(task?.id as number);
+  bed.watch(provider);
+  await bed.idle();
+  return bed.scope.readNotifier(provider);
+}
+
+const tree = {
+  title: 'P',
+  children: [
+    {
+      title: 'A',
+      priority: 3,
+      completed: true,
+      children: [{ title: 'A1', priority: 1 }, { title: 'A2' }],
+    },
+    { title: 'B', priority: 1 },
+  ],
+};
+
+describe('undo of a deletion', () => {
+  it('puts a three-level subtree back exactly, and new ids stay above every one used', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'Other' }, tree);
+    bed.watch(projectListProvider);
+    const before = await storedRows();
+    (await shown(bed, t.get('P'))).deleteTask();
+    await bed.idle();
+    expect(offers.map((o) => o.message)).toEqual(['Deleted “P” and 4 subtasks']);
+    expect(await offers[0]?.undo()).toBe('undone');
+    await bed.idle();
+    expect(await storedRows()).toEqual(before);
+    expect(bed.scope.read(projectListProvider).map((p) => p.title)).toEqual(['Other', 'P']);
+    const next = await TaskDbTable.instance.createTask(
+      new Task({ title: 'new', parentId: null, depth: 0, priority: 0 }),
+    );
+    expect(next.id).toBeGreaterThan(Math.max(...before.map((r) => r._id as number)));
+  });
+
+  it('brings a subtask back onto its parent', async () => {
+    const bed = testbed();
+    const t = await seed(tree);
+    await shown(bed, t.get('P'));
+    (await shown(bed, t.get('A'))).deleteTask();
+    await bed.idle();
+    await offers[0]?.undo();
+    await bed.idle();
+    const state = bed.scope.read(taskItemProvider(t.get('P')?.id as number));
+    expect(state.status === 'data' && state.value.children.map((c) => c.title)).toEqual(['A', 'B']);
+  });
+
+  it('refuses when the parent is gone since, and changes nothing', async () => {
+    const bed = testbed();
+    const t = await seed(tree);
+    (await shown(bed, t.get('A'))).deleteTask();
+    await bed.idle();
+    (await shown(bed, t.get('P'))).deleteTask();
+    await bed.idle();
+    expect(await offers[0]?.undo()).toBe('stale');
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it.each([
+    ['P', 0, 'Deleted “P”'],
+    ['P', 1, 'Deleted “P” and 1 subtask'],
+    ['P', 2, 'Deleted “P” and 2 subtasks'],
+  ])('says %s with %i subtasks as %s', (title, count, text) => {
+    expect(deletedMessage(title, count)).toBe(text);
+  });
+});
+
+describe('undo of a tick', () => {
+  it('restores the flags of every task the tick changed', async () => {
+    const bed = testbed();
+    const t = await seed(tree);
+    const before = await storedCompletion();
+    (await shown(bed, t.get('P'))).toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toMatchObject({ P: true, A: true, B: true, A1: false });
+    expect(offers.map((o) => o.message)).toEqual(['Marked “P” as done']);
+    expect(await offers[0]?.undo()).toBe('undone');
+    await bed.idle();
+    expect(await storedCompletion()).toEqual(before);
+  });
+
+  it('offers nothing for a tick that changed only its own task', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'Q', children: [{ title: 'x' }, { title: 'y' }] });
+    (await shown(bed, t.get('x'))).toggleCompleted();
+    await bed.idle();
+    expect(offers).toEqual([]);
+  });
+
+  it('undoes a next-steps tick that completed the chain above it', async () => {
+    const bed = testbed();
+    await seed({ title: 'Fence', children: [{ title: 'Paint', children: [{ title: 'Colour' }] }] });
+    bed.watch(nextStepListProvider);
+    await bed.idle();
+    const state = bed.scope.read(nextStepListProvider);
+    const step = (state.status === 'data' ? state.value[0] : undefined) as NextStep;
+    bed.scope.readNotifier(nextStepListProvider).toggleCompleted(step);
+    await bed.idle();
+    expect(offers.map((o) => o.message)).toEqual(['Marked “Colour” as done']);
+    await offers[0]?.undo();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ Fence: false, Paint: false, Colour: false });
+  });
+
+  it('refuses once a task it would restore has changed since, and changes nothing', async () => {
+    const bed = testbed();
+    const t = await seed(tree);
+    (await shown(bed, t.get('P'))).toggleCompleted();
+    await bed.idle();
+    (await shown(bed, t.get('B'))).toggleCompleted();
+    await bed.idle();
+    const after = await storedCompletion();
+    expect(await offers[0]?.undo()).toBe('stale');
+    expect(await storedCompletion()).toEqual(after);
+  });
+});
