@@ -57,9 +57,10 @@ test('ticks a step off and on, with its parent following', async ({ page }) => {
   const step = card(page, 'Paint');
   await step.getByRole('button', { name: 'Mark as done' }).click();
   await expectStruck(titleText(step, 'Paint'), true);
-  // Paint was Kitchen's only open subtask; the project above stays open.
+  // Paint was Kitchen's only open subtask, and Kitchen House's: the whole chain
+  // is done, as the same tick on the plan pages would leave it.
   await expectStruck(titleText(step, 'Kitchen'), true);
-  await expectStruck(titleText(step, 'House'), false);
+  await expectStruck(titleText(step, 'House'), true);
   await expect(step.getByRole('button', { name: 'House' })).toHaveCount(0);
   await expect(step.getByRole('button', { name: 'Paint' })).toHaveAttribute(
     'aria-expanded',
@@ -69,12 +70,32 @@ test('ticks a step off and on, with its parent following', async ({ page }) => {
   await step.getByRole('button', { name: 'Mark as not done' }).click();
   await expectStruck(titleText(step, 'Paint'), false);
   await expectStruck(titleText(step, 'Kitchen'), false);
+  await expectStruck(titleText(step, 'House'), false);
 
   await step.getByRole('button', { name: 'Mark as done' }).click();
+  await expectStruck(titleText(step, 'House'), true);
   await page.getByRole('button', { name: 'Refresh' }).click();
-  // Kitchen is done now, so House is the next step.
-  await expect(card(page, 'House')).toBeVisible();
+  // The project is done with all it holds: no step is left.
   await expect(card(page, 'Paint')).toHaveCount(0);
+  await expect(card(page, 'House')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
+  await expand(page, 'House');
+  await expect(card(page, 'House').getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+});
+
+test('offers a subtask added under a finished project as its next step', async ({ page }) => {
+  await chain(page, 'Trip', 'Book');
+  await openPage(page, 'Trip');
+  await expand(page, 'Book');
+  await card(page, 'Book').getByRole('button', { name: 'Mark as done' }).click();
+  const bar = page.getByRole('banner');
+  await expect(bar.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+  await addSubtaskOnPage(page, 'Pack');
+  // Trip is open again.
+  await expect(bar.getByRole('button', { name: 'Mark as done' })).toBeVisible();
+  await nextSteps(page);
+  await expect(card(page, 'Pack')).toBeVisible();
 });
 
 test('keeps the old cards while a refresh computes the list again', async ({ page }) => {
