@@ -20,6 +20,20 @@ export class TaskDbTable {
     await db.execute(
       `      CREATE TABLE ${this.tableName} (\n        _id ${idType},\n        title ${textType},\n        completed ${boolType},\n        parentId INTEGER,\n        depth INTEGER,\n        priority INTEGER\n      )\n    `,
     );
+    await this.createIndex(db);
+  }
+
+  /**
+   * The index that finds a task's children without a scan of the whole table.
+   * On parentId alone: within one key its entries run in rowid order, so the
+   * rows of equal priority still reach the sort of `readChildren` oldest first.
+   * An index that also held the priority would be read backwards for the
+   * descending order and list them newest first.
+   */
+  async createIndex(db: Database): Promise<void> {
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS ${this.tableName}_parentId ON ${this.tableName} (parentId)`,
+    );
   }
 
   async createTask(task: Task): Promise<Task> {
