@@ -2,6 +2,19 @@ import { TaskDbTable } from '../../../models/task/task-db-table';
 import { removeById, Task } from '../../../models/task/task-model';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
+// The load started at start-up, before the first screen; the first build takes it.
+let early: Promise<Task[]> | null = null;
+
+/**
+ * Opens the database and reads the projects while the first screen is still
+ * being built, so the plan page's first build finds the load under way.
+ */
+export function startLoadingProjects(): Promise<unknown> {
+  early = TaskDbTable.instance.readMainTasks();
+  // A failure reaches the first build, which takes this load.
+  return early.catch(() => {});
+}
+
 /** The projects shown on the plan page, as loaded plus those created since. */
 export class ProjectList extends Notifier<Task[]> {
   build(): Task[] {
@@ -11,7 +24,11 @@ export class ProjectList extends Notifier<Task[]> {
   }
 
   async fetchProjects(): Promise<void> {
-    this.publish(await TaskDbTable.instance.readMainTasks());
+    // Taken once: nothing can be written before the first screen, and every
+    // later build reads afresh.
+    const load = early ?? TaskDbTable.instance.readMainTasks();
+    early = null;
+    this.publish(await load);
   }
 
   async createTask(title: string): Promise<void> {
