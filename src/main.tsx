@@ -1,7 +1,9 @@
 // First: the registration step runs before the other modules are evaluated.
-import './boot';
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { projectsLoaded } from './boot';
+import { preloadDeferred } from './components/deferred';
 import { DatabaseHelper } from './models/database-helper';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
@@ -44,3 +46,12 @@ window.todoAppDiagnostics = {
 // One task's pause before the first render lets the browser start the database
 // worker, which loads the engine while React renders.
 setTimeout(main, 0);
+
+// The code that the first screen does not need (the task page, the dialogs, the
+// next-steps page) loads once the projects are there and the main thread is idle,
+// so that it does not delay the first cards.
+void projectsLoaded.then(() =>
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => requestIdleCallback(preloadDeferred, { timeout: 1000 })),
+  ),
+);

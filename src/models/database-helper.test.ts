@@ -9,6 +9,10 @@ import { Task } from './task/task-model';
 const createTable =
   '      CREATE TABLE Task (\n        _id INTEGER PRIMARY KEY AUTOINCREMENT,\n        title TEXT NOT NULL,\n        completed INTEGER NOT NULL,\n        parentId INTEGER,\n        depth INTEGER,\n        priority INTEGER\n      )\n    ';
 
+const createIndex = 'CREATE INDEX IF NOT EXISTS Task_parentId ON Task (parentId)';
+// Every open makes sure of the index; on a file that has it, that changes nothing.
+const creates = (sql: string) => sql.includes('CREATE') && sql !== createIndex;
+
 const project = (title: string) => new Task({ title, parentId: null, depth: 0, priority: 0 });
 const table = TaskDbTable.instance;
 
@@ -56,7 +60,7 @@ describe('DatabaseHelper', () => {
     await table.createTask(project('kept'));
     const second = startStorage(first.files);
     expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['kept']);
-    expect(second.statements.some((s) => /CREATE|BEGIN/.test(s.sql))).toBe(false);
+    expect(second.statements.some((s) => creates(s.sql) || s.sql.startsWith('BEGIN'))).toBe(false);
   });
 
   it('retries the whole open after the table statement failed', async () => {
@@ -76,7 +80,7 @@ describe('DatabaseHelper', () => {
     await db.execute('PRAGMA user_version = 7');
     const second = startStorage(first.files);
     expect(await table.readMainTasks()).toEqual([]);
-    expect(second.statements.some((s) => s.sql.includes('CREATE'))).toBe(false);
+    expect(second.statements.some((s) => creates(s.sql))).toBe(false);
     expect(first.files.get('/databases/app.db')?.selectValue('PRAGMA user_version')).toBe(1);
   });
 
@@ -87,5 +91,50 @@ describe('DatabaseHelper', () => {
     await db.execute('DROP TABLE Task');
     startStorage(first.files);
     await expect(table.readMainTasks()).rejects.toThrow(/no such table/);
+  });
+
+  describe('the index on parentId', () => {
+    const indexes = async () => {
+      const db = await DatabaseHelper.instance.database;
+      const rows = await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Task'",
+      );
+      return rows.map((r) => r.name);
+    };
+
+    it('is made with the table, inside the transaction that sets the version', async () => {
+      const service = startStorage();
+      await table.readMainTasks();
+      expect(service.statements.slice(0, 6).map((s) => s.sql)).toEqual([
+        'PRAGMA user_version',
+        'BEGIN EXCLUSIVE',
+        createTable,
+        createIndex,
+        'PRAGMA user_version = 1',
+        'COMMIT',
+      ]);
+      expect(await indexes()).toContain('Task_parentId');
+    });
+
+    it('is added on the first open of a file made without it, which keeps its tasks', async () => {
+      const first = startStorage();
+      await table.createTask(project('kept'));
+      const db = await DatabaseHelper.instance.database;
+      await db.execute('DROP INDEX Task_parentId');
+      const second = startStorage(first.files);
+      expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['kept']);
+      expect(await indexes()).toContain('Task_parentId');
+      expect(second.statements.some((s) => s.sql.includes('CREATE TABLE'))).toBe(false);
+    });
+
+    it('serves the children read', async () => {
+      startStorage();
+      const db = await DatabaseHelper.instance.database;
+      const plan = await db.query(
+        'EXPLAIN QUERY PLAN SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC',
+        [1],
+      );
+      expect(plan.map((r) => r.detail).join('\n')).toMatch(/USING INDEX Task_parentId/);
+    });
   });
 });

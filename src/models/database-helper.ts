@@ -41,12 +41,18 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<Database> {
     const directory = await getDatabasesPath();
     const path = `${directory}/${fileName}`;
-    return openDatabase(path, {
+    const db = await openDatabase(path, {
       version: schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),
       readOnly: false,
       singleInstance: true,
     });
+    // A file made before the index, or by another program writing this schema,
+    // gets it here. Not awaited: it runs ahead of every statement issued after
+    // the open all the same. It fails only where the table is missing, and then
+    // the table operations report that themselves.
+    TaskDbTable.instance.createIndex(db).catch(() => {});
+    return db;
   }
 
   private async _createDB(db: Database, _version: number): Promise<void> {

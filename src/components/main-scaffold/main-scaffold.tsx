@@ -14,14 +14,18 @@ import {
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
-import { NextStepsView } from '../../views/next-steps/next-steps';
 import { nextStepListProvider } from '../../views/next-steps/provider/next-step-list';
 import { PlanView } from '../../views/plan-view/plan-view';
 import { projectListProvider } from '../../views/plan-view/providers/project-list';
+import { deferred } from '../deferred';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 import { selectedMainPageProvider } from './providers/selected-main-page';
 import { StorageMessage } from './storage-message';
+
+const NextStepsView = deferred(() =>
+  import('../../views/next-steps/next-steps').then((m) => m.NextStepsView),
+);
 
 // One constant element per page of the page table.
 const pageViews: Record<MainPage['id'], ReactNode> = {

@@ -20,6 +20,20 @@ export class TaskDbTable {
     await db.execute(
       `      CREATE TABLE ${this.tableName} (\n        _id ${idType},\n        title ${textType},\n        completed ${boolType},\n        parentId INTEGER,\n        depth INTEGER,\n        priority INTEGER\n      )\n    `,
     );
+    await this.createIndex(db);
+  }
+
+  /**
+   * The index that finds a task's children without a scan of the whole table.
+   * On parentId alone: within one key its entries run in rowid order, so the
+   * rows of equal priority still reach the sort of `readChildren` oldest first.
+   * An index that also held the priority would be read backwards for the
+   * descending order and list them newest first.
+   */
+  async createIndex(db: Database): Promise<void> {
+    await db.execute(
+      `CREATE INDEX IF NOT EXISTS ${this.tableName}_parentId ON ${this.tableName} (parentId)`,
+    );
   }
 
   async createTask(task: Task): Promise<Task> {
@@ -47,6 +61,45 @@ export class TaskDbTable {
     const db = await DatabaseHelper.instance.database;
     const rows = await db.query(this.#select('parentId = ?', 'priority DESC'), [parentId]);
     return rows.map((row) => Task.fromJson(row));
+  }
+
+  /**
+   * The descent of every open project, in project order, in one statement: for
+   * each, the path from the project down to its next step. Every task on the path
+   * but the last has its open children in `children`, in the order of
+   * `readChildren`, the next task on the path first; the last has none. Completed
+   * tasks are never entered.
+   */
+  async readNextSteps(): Promise<Task[][]> {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.query(this.#nextStepsSql);
+    const text = row?.rows;
+    if (typeof text !== 'string') return [];
+    const paths: Task[][] = [];
+    let path: Task[] = [];
+    const finish = () => {
+      const last = path.at(-1);
+      const next = last?.children[0];
+      if (next) path.push(next);
+      if (path.length > 0) paths.push(path);
+    };
+    // Every row is an open task: a project (level -1), or an open child of the
+    // task at that level of its project's path.
+    for (const [level, _id, title, parentId, depth, priority] of JSON.parse(
+      text,
+    ) as NextStepsRow[]) {
+      const task = Task.fromJson({ _id, title, completed: 0, parentId, depth, priority });
+      if (level < 0) {
+        finish();
+        path = [task];
+        continue;
+      }
+      // The first open child of the task one level up is the next task on the path.
+      if (path.length === level) path.push(path[level - 1]?.children[0] as Task);
+      path[level]?.children.push(task);
+    }
+    finish();
+    return paths;
   }
 
   async updateTask(task: Task): Promise<number> {
@@ -97,6 +150,36 @@ export class TaskDbTable {
     await db.transaction(tasks.map((task) => this.#insert(task.toJson())));
   }
 
+  // Projects and children come in the order of `readMainTasks` and
+  // `readChildren`: by priority, then oldest first, which is the rowid order those
+  // statements keep among equal priorities. The rows cross as one JSON text of
+  // arrays: SQLite writes it in one go and the worker hands over one value. On
+  // 12,200 tasks this takes 60-70 ms in the engine; taking the same 12,000 rows
+  // out one at a time costs some 18 µs a row even as arrays, and the descent's
+  // own statements run in the worker were slower still.
+  readonly #nextStepsSql = `WITH RECURSIVE
+  path(id, projectPriority, projectId, level) AS (
+    SELECT _id, priority, _id, 0 FROM Task WHERE depth = 0 AND completed IS NOT 1
+    UNION ALL
+    SELECT (
+      SELECT c._id FROM Task AS c WHERE c.parentId = path.id AND c.completed IS NOT 1
+      ORDER BY c.priority DESC, c._id LIMIT 1
+    ), projectPriority, projectId, level + 1
+    FROM path WHERE path.id IS NOT NULL
+  )
+SELECT json_group_array(
+  json_array(level, _id, title, parentId, depth, priority)
+  ORDER BY projectPriority DESC, projectId, level, priority DESC, _id
+) AS rows FROM (
+  SELECT priority AS projectPriority, _id AS projectId, -1 AS level,
+    _id, title, parentId, depth, priority
+  FROM Task WHERE depth = 0 AND completed IS NOT 1
+  UNION ALL
+  SELECT path.projectPriority, path.projectId, path.level,
+    c._id, c.title, c.parentId, c.depth, c.priority
+  FROM path JOIN Task AS c ON c.parentId = path.id AND c.completed IS NOT 1
+)`;
+
   #insert(columns: TaskColumns) {
     const { entries, args } = bound(columns);
     const keys = entries.map(([key]) => key).join(', ');
@@ -118,6 +201,9 @@ export class TaskDbTable {
     return `SELECT * FROM ${this.tableName} WHERE ${where}${order}`;
   }
 }
+
+/** One row of `readNextSteps`: the level of the task's parent on the path, then its columns. */
+type NextStepsRow = [number, unknown, unknown, unknown, unknown, unknown];
 
 // An absent value becomes the word NULL in the text and is not bound; every
 // other value is bound to a "?", so no value ever becomes part of the SQL.

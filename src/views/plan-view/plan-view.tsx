@@ -1,11 +1,15 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
+import { deferred } from '../../components/deferred';
 import { VirtualList } from '../../components/virtual-list';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
-import { AddProjectDialog } from './components/add-task';
 import { TaskCard } from './components/task-card';
 import { projectListProvider } from './providers/project-list';
+
+const AddProjectDialog = deferred(() =>
+  import('./components/add-task').then((m) => m.AddProjectDialog),
+);
 
 export const fabPosition = { position: 'absolute', right: 16, bottom: 16 } as const;
 

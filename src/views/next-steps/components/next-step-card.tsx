@@ -1,6 +1,7 @@
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import { Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { memo } from 'react';
 import { ChipStrip } from '../../../components/chip-strip';
 import { ExpansionTile, struck } from '../../../components/expansion-tile';
 import { useScope } from '../../../platform/state/react';
@@ -8,8 +9,10 @@ import { type NextStep, nextStepListProvider } from '../provider/next-step-list'
 
 export type NextStepCardProps = { step: NextStep };
 
+// A toggle republishes the list with one new step: only its card renders again.
+// Compared by identity, as the card's action hands the step back to find it.
 /** A project's next step; opened, the chain of tasks above it. */
-export function NextStepCard({ step }: NextStepCardProps) {
+export const NextStepCard = memo(function NextStepCard({ step }: NextStepCardProps) {
   const scope = useScope();
   const { task, ancestors } = step;
   return (
@@ -48,4 +51,4 @@ export function NextStepCard({ step }: NextStepCardProps) {
       <Divider />
     </ExpansionTile>
   );
-}
+});

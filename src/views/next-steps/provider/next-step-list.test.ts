@@ -198,9 +198,7 @@ describe('next steps', () => {
   it('fails as a whole when a read fails', async () => {
     const bed = testbed();
     await seed({ title: 'P', children: [{ title: 'A' }] });
-    bed.service.injectFault({
-      match: (sql, args) => sql.includes('parentId = ?') && args[0] === 1,
-    });
+    bed.service.injectFault({ match: (sql) => sql.startsWith('WITH RECURSIVE') });
     bed.watch(nextStepListProvider);
     await bed.idle();
     expect(bed.scope.read(nextStepListProvider).status).toBe('error');

@@ -21,14 +21,14 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
     return this.fetchNextSteps();
   }
 
+  // The whole descent is one request: the worker runs it behind every statement
+  // issued before, so it sees their writes; it waits for the operations under
+  // way, whose later statements are not issued yet. A refresh under way is not
+  // waited for: the cell ignores the result of a build it has replaced.
   async fetchNextSteps(): Promise<NextStep[]> {
-    const steps: NextStep[] = [];
-    const projects = await table().readMainTasks();
-    for (const project of projects) {
-      if (project.completed) continue;
-      steps.push(await this.fetchChildSteps(project, []));
-    }
-    return steps;
+    await TaskWriter.instance.idle();
+    const paths = await table().readNextSteps();
+    return paths.map((path) => new NextStep(path.at(-1) as Task, path.slice(0, -1)));
   }
 
   /** Descends along the open child of highest priority; fills `children` and `ancestors` on the way. */

@@ -3,15 +3,20 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { Box, Button, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { memo } from 'react';
 import { ChipStrip } from '../../../components/chip-strip';
+import { deferred } from '../../../components/deferred';
 import { ExpansionTile, struck } from '../../../components/expansion-tile';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
-import { TaskDetailView } from '../views/task-detail-view';
-import { AddProjectDialog } from './add-task';
+
+const TaskDetailView = deferred(() =>
+  import('../views/task-detail-view').then((m) => m.TaskDetailView),
+);
+const AddProjectDialog = deferred(() => import('./add-task').then((m) => m.AddProjectDialog));
 
 export type TaskCardProps = { task: Task };
 
@@ -19,16 +24,24 @@ export type TaskCardProps = { task: Task };
  * The card of one task. Its title is that of the given record; whether it is done
  * and its subtasks come from the task's own cell, which may be newer.
  */
-export function TaskCard({ task }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task }: TaskCardProps) {
   const state = useWatch(taskItemProvider(task.id as number));
   return when(state, {
     loading: () => null,
     error: () => null,
-    data: (loaded) => <LoadedTaskCard task={task} loaded={loaded} />,
+    data: (loaded) => <ShownTaskCard task={task} loaded={loaded} />,
   });
-}
+}, sameGiven);
 
 type LoadedTaskCardProps = { task: Task; loaded: Task };
+
+// Cells publish new records on every reload: a card renders again only when
+// something it shows has changed. Its actions read the cell when they run, so a
+// skipped render leaves nothing stale behind.
+const ShownTaskCard = memo(
+  LoadedTaskCard,
+  (a, b) => sameGiven(a, b) && sameLoaded(a.loaded, b.loaded),
+);
 
 function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
   const scope = useScope();
@@ -84,5 +97,23 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
         </Button>
       </Box>
     </ExpansionTile>
+  );
+}
+
+function sameGiven(a: { task: Task }, b: { task: Task }): boolean {
+  return a.task.id === b.task.id && a.task.title === b.task.title;
+}
+
+function sameLoaded(a: Task, b: Task): boolean {
+  return (
+    a.title === b.title &&
+    a.completed === b.completed &&
+    a.children.length === b.children.length &&
+    a.children.every((child, i) => {
+      const other = b.children[i];
+      return (
+        other?.id === child.id && other.title === child.title && other.completed === child.completed
+      );
+    })
   );
 }

@@ -3,6 +3,19 @@ import { removeById, Task } from '../../../models/task/task-model';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
+// The load started at start-up, before the first screen; the first build takes it.
+let early: Promise<Task[]> | null = null;
+
+/**
+ * Opens the database and reads the projects while the first screen is still
+ * being built, so the plan page's first build finds the load under way.
+ */
+export function startLoadingProjects(): Promise<unknown> {
+  early = TaskDbTable.instance.readMainTasks();
+  // A failure reaches the first build, which takes this load.
+  return early.catch(() => {});
+}
+
 /** The projects shown on the plan page, as loaded plus those created since. */
 export class ProjectList extends Notifier<Task[]> {
   build(): Task[] {
@@ -12,8 +25,12 @@ export class ProjectList extends Notifier<Task[]> {
   }
 
   async fetchProjects(): Promise<void> {
-    await TaskWriter.instance.idle();
-    this.publish(await TaskDbTable.instance.readMainTasks());
+    // The load started at start-up is taken once: nothing can be written before
+    // the first screen. Every later build waits for the operations under way.
+    const load =
+      early ?? TaskWriter.instance.idle().then(() => TaskDbTable.instance.readMainTasks());
+    early = null;
+    this.publish(await load);
   }
 
   createTask(title: string): Promise<void> {

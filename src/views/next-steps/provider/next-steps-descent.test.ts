@@ -1,0 +1,126 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../../models/database-helper';
+import { TaskDbTable } from '../../../models/task/task-db-table';
+import type { Task } from '../../../models/task/task-model';
+import { startStorage } from '../../../test-support';
+import { NextStep, NextStepList } from './next-step-list';
+
+const table = TaskDbTable.instance;
+
+// The descent one read at a time, as the cell first computed it: the oracle for
+// the computation in one request.
+async function descent(): Promise<NextStep[]> {
+  const steps: NextStep[] = [];
+  for (const project of await table.readMainTasks()) {
+    if (project.completed) continue;
+    const ancestors: Task[] = [];
+    let task = project;
+    for (;;) {
+      const open = (await table.readChildren(task.id)).filter((c) => !c.completed);
+      const [first] = open;
+      if (!first) break;
+      task.children = open;
+      ancestors.push(task);
+      task = first;
+    }
+    steps.push(new NextStep(task, ancestors));
+  }
+  return steps;
+}
+
+const fields = (t: Task) => [t.id, t.title, t.completed, t.parentId, t.depth, t.priority];
+
+// What a screen can see of a list of steps, and how its objects are linked: each
+// ancestor's first child is the next ancestor, the last one's is the step.
+function shape(steps: NextStep[]) {
+  return steps.map(({ task, ancestors }) => {
+    const chain = [...ancestors, task];
+    const linked = ancestors.every((a, i) => a.children[0] === chain[i + 1]);
+    return {
+      task: fields(task),
+      taskChildren: task.children.length,
+      ancestors: ancestors.map((a) => ({ ...fields(a), children: a.children.map(fields) })),
+      linked,
+    };
+  });
+}
+
+type Node = { parent: number; completed: boolean; priority: number; ownId: boolean };
+
+// Each node's parent is an earlier node (or none: a project); small priorities
+// make ties common; some rows are stored under an id of their own, out of
+// creation order.
+const forest = fc.array(
+  fc.record({
+    parent: fc.integer({ min: -3, max: 60 }),
+    completed: fc.boolean(),
+    priority: fc.integer({ min: 0, max: 2 }),
+    ownId: fc.boolean(),
+  }),
+  { maxLength: 60 },
+);
+
+async function store(nodes: Node[]) {
+  startStorage();
+  const db = await DatabaseHelper.instance.database;
+  const rows: { id: number; depth: number }[] = [];
+  for (const [i, node] of nodes.entries()) {
+    const parent = node.parent >= 0 && node.parent < i ? rows[node.parent] : undefined;
+    const depth = parent ? parent.depth + 1 : 0;
+    const id = await db.insert(
+      'INSERT INTO Task (_id, title, completed, parentId, priority, depth) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        node.ownId ? 1000 - i : null,
+        `t${i}`,
+        node.completed ? 1 : 0,
+        parent?.id ?? null,
+        node.priority,
+        depth,
+      ],
+    );
+    rows.push({ id, depth });
+  }
+}
+
+describe('next steps in one request', () => {
+  it('equals the descent one read at a time, on random trees', async () => {
+    await fc.assert(
+      fc.asyncProperty(forest, async (nodes) => {
+        await store(nodes);
+        const expected = shape(await descent());
+        const actual = shape(await new NextStepList().fetchNextSteps());
+        expect(actual).toEqual(expected);
+      }),
+      { numRuns: 150 },
+    );
+  }, 60_000);
+
+  it.each<[string, Node[]]>([
+    [
+      'a completed task holding open subtasks, beside open ties',
+      [
+        { parent: -1, completed: false, priority: 0, ownId: false },
+        { parent: 0, completed: true, priority: 2, ownId: false },
+        { parent: 1, completed: false, priority: 0, ownId: false },
+        { parent: 0, completed: false, priority: 1, ownId: true },
+        { parent: 0, completed: false, priority: 1, ownId: false },
+        { parent: 4, completed: false, priority: 0, ownId: false },
+      ],
+    ],
+    [
+      'a project with no open subtasks after one with',
+      [
+        { parent: -1, completed: false, priority: 0, ownId: false },
+        { parent: -1, completed: false, priority: 0, ownId: false },
+        { parent: 1, completed: true, priority: 0, ownId: false },
+        { parent: 0, completed: false, priority: 0, ownId: false },
+      ],
+    ],
+  ])('equals the descent on %s', async (_name, nodes) => {
+    await store(nodes);
+    const expected = await descent();
+    expect(expected.some((s) => s.ancestors.length > 0)).toBe(true);
+    expect(shape(await new NextStepList().fetchNextSteps())).toEqual(shape(expected));
+  });
+});
