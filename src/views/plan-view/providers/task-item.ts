@@ -190,7 +190,7 @@ export class TaskItem extends AsyncNotifier<Task> {
         });
         const stored = await table().createTask(subtask);
         task.children.push(stored);
-        this.publish(task);
+        this.#republish(task);
         // An open subtask under a finished task would never be offered as a
         // next step: it reopens the finished tasks above it, as a reopened
         // subtask does.
@@ -228,7 +228,7 @@ export class TaskItem extends AsyncNotifier<Task> {
           children[i] = writer().update(child, { priority }).task;
           priority--;
         });
-        this.publish(task);
+        this.#republish(task);
         // A subtask's own cell still holds its old priority: its reload keeps
         // what it shows in step (only where it is shown).
         for (const child of children) this.ref.invalidate(taskItemProvider(child.id as number));
@@ -270,8 +270,16 @@ export class TaskItem extends AsyncNotifier<Task> {
   removeChild(child: Task): void {
     whenData(this.state, (task) => {
       removeById(task.children, child.id);
-      this.publish(task);
+      this.#republish(task);
     });
+  }
+
+  // A list edited in place is published as a new record with a new list, so a
+  // screen that compares what it was given sees the change.
+  #republish(task: Task): void {
+    const next = task.copyWith();
+    next.children = [...task.children];
+    this.publish(next);
   }
 
   #value(): Task | null {
