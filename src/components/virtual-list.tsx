@@ -16,7 +16,7 @@ export type VirtualListProps = {
 
 /**
  * A vertical list that mounts only the items on and near the screen. Heights are
- * measured, since tiles open and close. Mounted items stand in normal flow
+ * measured, since cards open and close. Mounted items stand in normal flow
  * between two spacers, so transforms (dragging) apply to them as usual.
  */
 const estimatedHeight = 72;

@@ -2,7 +2,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import { Box, Chip, Divider, IconButton, Typography } from '@mui/material';
 import { ChipStrip } from '../../../components/chip-strip';
-import { ExpansionTile, struck } from '../../../components/expansion-tile';
+import { CollapsibleCard, struck } from '../../../components/collapsible-card';
 import { useScope } from '../../../platform/state/react';
 import { type NextStep, nextStepListProvider } from '../provider/next-step-list';
 
@@ -13,7 +13,7 @@ export function NextStepCard({ step }: NextStepCardProps) {
   const scope = useScope();
   const { task, ancestors } = step;
   return (
-    <ExpansionTile
+    <CollapsibleCard
       memoryKey={String(task.id)}
       title={task.title}
       struckThrough={task.completed}
@@ -46,6 +46,6 @@ export function NextStepCard({ step }: NextStepCardProps) {
         ))}
       </ChipStrip>
       <Divider />
-    </ExpansionTile>
+    </CollapsibleCard>
   );
 }

@@ -4,7 +4,7 @@ import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { Box, Button, Chip, Divider, IconButton, Typography } from '@mui/material';
 import { ChipStrip } from '../../../components/chip-strip';
-import { ExpansionTile, struck } from '../../../components/expansion-tile';
+import { CollapsibleCard, struck } from '../../../components/collapsible-card';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
@@ -44,7 +44,7 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
   };
 
   return (
-    <ExpansionTile
+    <CollapsibleCard
       memoryKey={String(id)}
       title={task.title}
       struckThrough={loaded.completed}
@@ -83,6 +83,6 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
           {loaded.completed ? 'Mark as not done' : 'Mark as done'}
         </Button>
       </Box>
-    </ExpansionTile>
+    </CollapsibleCard>
   );
 }

@@ -3,7 +3,7 @@ import { Box, ButtonBase, Card, Collapse, Typography } from '@mui/material';
 import { type ReactNode, useId } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
 
-export type ExpansionTileProps = {
+export type CollapsibleCardProps = {
   /** The open state is kept in the page memory under this key. */
   memoryKey: string;
   title: string;
@@ -14,14 +14,14 @@ export type ExpansionTileProps = {
 };
 
 /** A card whose header opens and closes the content below it. */
-export function ExpansionTile({
+export function CollapsibleCard({
   memoryKey,
   title,
   struckThrough,
   trailing,
   children,
-}: ExpansionTileProps) {
-  const [open, setOpen] = usePageMemory(`tile:${memoryKey}`, false);
+}: CollapsibleCardProps) {
+  const [open, setOpen] = usePageMemory(`open:${memoryKey}`, false);
   const contentId = useId();
   return (
     <Card sx={{ mx: 1, my: 0.5 }}>
