@@ -13,6 +13,9 @@ export type CollapsibleCardProps = {
   children: ReactNode;
 };
 
+/** Lines of a title shown on a card; the whole title is on the task's own page. */
+export const cardTitleLines = 3;
+
 /** A card whose header opens and closes the content below it. */
 export function CollapsibleCard({
   memoryKey,
@@ -48,11 +51,19 @@ export function CollapsibleCard({
               transform: open ? 'rotate(180deg)' : 'none',
             }}
           />
+          {/* The title's own direction decides its alignment, so it fills the row. */}
           <Typography
             component="span"
+            dir="auto"
             sx={{
+              flex: 1,
+              minWidth: 0,
               textAlign: 'start',
               overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: cardTitleLines,
+              overflow: 'hidden',
               textDecoration: struckThrough ? 'line-through' : 'none',
             }}
           >
@@ -66,9 +77,4 @@ export function CollapsibleCard({
       </Collapse>
     </Card>
   );
-}
-
-/** A chip label drawn struck through when its task is done. */
-export function struck(done: boolean) {
-  return { textDecoration: done ? 'line-through' : 'none' } as const;
 }

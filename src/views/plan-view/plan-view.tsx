@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
-import { VirtualList } from '../../components/virtual-list';
+import { useRef } from 'react';
+import { VirtualList, type VirtualListHandle } from '../../components/virtual-list';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import { AddProjectDialog } from './components/add-task';
@@ -14,18 +15,21 @@ export function PlanView() {
   const projects = useWatch(projectListProvider);
   const scope = useScope();
   const stack = usePageStack();
+  const list = useRef<VirtualListHandle>(null);
 
   const addProject = async () => {
     const text = await stack.showDialog<string>(
       <AddProjectDialog dialogTitle="Add a new project" />,
     );
-    if (text !== undefined && text !== '')
-      void scope.readNotifier(projectListProvider).createTask(text);
+    if (text === undefined || text === '') return;
+    list.current?.revealNextAddition();
+    void scope.readNotifier(projectListProvider).createTask(text);
   };
 
   return (
     <>
       <VirtualList
+        ref={list}
         label="Projects"
         count={projects.length}
         renderItem={(index) => <TaskCard task={projects[index] as (typeof projects)[number]} />}

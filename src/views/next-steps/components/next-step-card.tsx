@@ -1,8 +1,9 @@
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
-import { Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { ChipStrip } from '../../../components/chip-strip';
-import { CollapsibleCard, struck } from '../../../components/collapsible-card';
+import { CollapsibleCard } from '../../../components/collapsible-card';
+import { TaskChip } from '../../../components/task-chip';
 import { useScope } from '../../../platform/state/react';
 import { type NextStep, nextStepListProvider } from '../provider/next-step-list';
 
@@ -37,10 +38,7 @@ export function NextStepCard({ step }: NextStepCardProps) {
             key={ancestor.id}
             sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}
           >
-            <Chip
-              label={ancestor.title}
-              sx={{ maxWidth: 240, '& .MuiChip-label': struck(ancestor.completed) }}
-            />
+            <TaskChip title={ancestor.title} done={ancestor.completed} />
             {i < ancestors.length - 1 ? <Typography aria-hidden>{'>'}</Typography> : null}
           </Box>
         ))}

@@ -14,7 +14,13 @@ export function NameField({ initialText = '' }: NameFieldProps) {
       defaultValue={initialText}
       onChange={(event) => scope.readNotifier(taskNameInputProvider).publish(event.target.value)}
       slotProps={{
-        htmlInput: { 'aria-label': 'Task name', autoComplete: 'off', enterKeyHint: 'done' },
+        htmlInput: {
+          'aria-label': 'Task name',
+          autoComplete: 'off',
+          enterKeyHint: 'done',
+          // Each title is written in its own direction, whatever the page's.
+          dir: 'auto',
+        },
       }}
     />
   );

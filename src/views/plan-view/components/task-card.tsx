@@ -2,9 +2,12 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
-import { Box, Button, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { ChipStrip } from '../../../components/chip-strip';
-import { CollapsibleCard, struck } from '../../../components/collapsible-card';
+import { CollapsibleCard } from '../../../components/collapsible-card';
+import { TaskChip } from '../../../components/task-chip';
+import { ItemPlaceholder } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
@@ -13,27 +16,44 @@ import { taskItemProvider } from '../providers/task-item';
 import { TaskDetailView } from '../views/task-detail-view';
 import { AddProjectDialog } from './add-task';
 
-export type TaskCardProps = { task: Task };
+export type TaskCardProps = {
+  /** The record the card was built from: it names the cell the card watches. */
+  task: Task;
+  /** Drawn before the card, and only once the card is shown (a drag handle). */
+  handle?: (loaded: Task) => ReactNode;
+};
 
 /**
- * The card of one task. Its title is that of the given record; whether it is done
- * and its subtasks come from the task's own cell, which may be newer.
+ * The card of one task. All it shows comes from the task's own cell, which is
+ * newer than the given record: a rename shows on every card of the task at once.
+ * While the cell loads its first value the card keeps a card's room; a cell that
+ * failed takes none.
  */
-export function TaskCard({ task }: TaskCardProps) {
+export function TaskCard({ task, handle }: TaskCardProps) {
   const state = useWatch(taskItemProvider(task.id as number));
   return when(state, {
-    loading: () => null,
+    loading: () => <ItemPlaceholder />,
     error: () => null,
-    data: (loaded) => <LoadedTaskCard task={task} loaded={loaded} />,
+    data: (loaded) =>
+      handle === undefined ? (
+        <LoadedTaskCard loaded={loaded} />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          {handle(loaded)}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <LoadedTaskCard loaded={loaded} />
+          </Box>
+        </Box>
+      ),
   });
 }
 
-type LoadedTaskCardProps = { task: Task; loaded: Task };
+type LoadedTaskCardProps = { loaded: Task };
 
-function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
+function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const scope = useScope();
   const stack = usePageStack();
-  const id = task.id as number;
+  const id = loaded.id as number;
   const notifier = () => scope.readNotifier(taskItemProvider(id));
 
   const addSubtask = async () => {
@@ -46,7 +66,7 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
   return (
     <CollapsibleCard
       memoryKey={String(id)}
-      title={task.title}
+      title={loaded.title}
       struckThrough={loaded.completed}
       trailing={
         <IconButton aria-label="Open" onClick={() => stack.push(<TaskDetailView taskId={id} />)}>
@@ -58,27 +78,30 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
       <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
         Subtasks:
       </Typography>
-      <ChipStrip memoryKey={String(id)} label={`Subtasks of ${task.title}`}>
+      <ChipStrip memoryKey={String(id)} label={`Subtasks of ${loaded.title}`}>
         {loaded.children.map((child) => (
           <Box role="listitem" key={child.id} sx={{ flexShrink: 0 }}>
-            <Chip
-              label={child.title}
-              sx={{ maxWidth: 240, '& .MuiChip-label': struck(child.completed) }}
-            />
+            <TaskChip title={child.title} done={child.completed} />
           </Box>
         ))}
       </ChipStrip>
       <Divider />
-      <Box
-        sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1, py: 1.5 }}
-      >
-        <Button variant="contained" startIcon={<AddIcon />} onClick={addSubtask}>
+      {/* One row at any phone width: the buttons may shrink, and a label that no
+          longer fits wraps inside its button rather than pushing the other down. */}
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, px: 1, py: 1.5 }}>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={addSubtask}
+          sx={{ minWidth: 0 }}
+        >
           Add subtask
         </Button>
         <Button
           variant="contained"
           startIcon={loaded.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
           onClick={() => notifier().toggleCompleted()}
+          sx={{ minWidth: 0 }}
         >
           {loaded.completed ? 'Mark as not done' : 'Mark as done'}
         </Button>
