@@ -25,6 +25,3 @@ export function NameField({ initialText = '' }: NameFieldProps) {
     />
   );
 }
-
-/** Dialogs use the width of a phone screen less a margin, so three actions fit in a row. */
-export const dialogPaper = { paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } } as const;
