@@ -48,6 +48,12 @@ export function TaskCard({ task, handle }: TaskCardProps) {
   });
 }
 
+const cardButton = {
+  minWidth: 0,
+  px: 1.25,
+  '& .MuiButton-startIcon': { ml: -0.25, mr: 0.75 },
+} as const;
+
 type LoadedTaskCardProps = { loaded: Task };
 
 function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
@@ -86,14 +92,15 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
         ))}
       </ChipStrip>
       <Divider />
-      {/* One row at any phone width: the buttons may shrink, and a label that no
-          longer fits wraps inside its button rather than pushing the other down. */}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, px: 1, py: 1.5 }}>
+      {/* One row at any phone width. Paddings are trimmed so that both labels fit
+          on one line on a 360 px screen, beside a drag handle too; on a narrower
+          screen a label wraps inside its button rather than pushing the other down. */}
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 0.5, px: 0.5, py: 1.5 }}>
         <Button
           variant="contained"
           startIcon={<AddIcon />}
           onClick={addSubtask}
-          sx={{ minWidth: 0 }}
+          sx={cardButton}
         >
           Add subtask
         </Button>
@@ -101,7 +108,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
           variant="contained"
           startIcon={loaded.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
           onClick={() => notifier().toggleCompleted()}
-          sx={{ minWidth: 0 }}
+          sx={cardButton}
         >
           {loaded.completed ? 'Mark as not done' : 'Mark as done'}
         </Button>
