@@ -74,3 +74,9 @@ export async function subtaskOrder(page: Page): Promise<string[]> {
       items.map((item) => item.querySelector('[aria-expanded]')?.textContent ?? ''),
     );
 }
+
+/** Waits until the dialog on top has finished appearing: only then does a tap outside close it. */
+export async function dialogShown(page: Page) {
+  // The dialog's container fades in around it.
+  await expect(page.getByRole('dialog').last().locator('..')).toHaveCSS('opacity', '1');
+}

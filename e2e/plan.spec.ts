@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addProject, card, expand, expectStruck, start, titleText } from './helpers';
+import { addProject, card, dialogShown, expand, expectStruck, start, titleText } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await start(page);
@@ -50,6 +50,7 @@ test('creates nothing when the dialog is dismissed or nothing was typed', async 
   await expect(page.getByRole('textbox', { name: 'Task name' })).toHaveValue('');
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Add a new project' }).click();
+  await dialogShown(page);
   await page.mouse.click(5, 5);
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(projects).toHaveCount(0);

@@ -41,3 +41,42 @@ for (const width of [360, 412]) {
     await shot('next-steps');
   });
 }
+
+// Titles that are long, cut or written right to left, a keyboard focus ring,
+// and the phone held sideways.
+for (const width of [360, 412]) {
+  test(`long and right-to-left titles at ${width} px`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 800 });
+    const shot = async (name: string) => {
+      await page.waitForTimeout(700);
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      expect(overflow, `${name} is wider than the screen`).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: info.outputPath(`${width}-${name}.png`) });
+    };
+    const long = `Write down every room of the house and what each one needs before the move, ${'then check it twice '.repeat(8)}`;
+    await start(page);
+    await addProject(page, long);
+    await addProject(page, 'לצבוע את הגדר');
+    await expand(page, 'לצבוע את הגדר');
+    for (const name of [
+      'Choose the colour of the fence with the neighbours',
+      'קניית צבע',
+      'Brushes',
+    ]) {
+      await card(page, 'לצבוע את הגדר').getByRole('button', { name: 'Add subtask' }).click();
+      await page.getByRole('textbox', { name: 'Task name' }).fill(name);
+      await page.getByRole('button', { name: 'Create' }).click();
+    }
+    await card(page, 'לצבוע את הגדר').getByRole('button', { name: 'Mark as done' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await shot('titles');
+    await openPage(page, long);
+    await shot('long-app-bar');
+    await page.setViewportSize({ width: 800, height: width });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await shot('landscape');
+  });
+}

@@ -76,18 +76,16 @@ test('nests task pages and closes them all from the bottom navigation', async ({
   await expect(page.getByRole('button', { name: 'NextSteps' })).toHaveClass(/Mui-selected/);
 });
 
-test('renames a project: its plan card keeps the old title until the list loads again', async ({
-  page,
-}) => {
+test('renames a project: its plan card shows the new title at once', async ({ page }) => {
   await addProject(page, 'Garden');
   await openPage(page, 'Garden');
   await rename(page, 'Backyard');
   await expect(page.getByRole('heading', { name: 'Backyard' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(card(page, 'Garden')).toBeVisible();
-  await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(card(page, 'Backyard')).toBeVisible();
   await expect(card(page, 'Garden')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(card(page, 'Backyard')).toBeVisible();
 });
 
 test('renames a subtask: its card follows once the parent has reloaded', async ({ page }) => {

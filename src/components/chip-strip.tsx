@@ -1,26 +1,70 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { usePageMemoryStore } from '../platform/navigation/page-memory';
 
 export type ChipStripProps = { memoryKey: string; label: string; children: ReactNode };
 
-/** A 48 px strip that scrolls sideways and keeps its offset in the page memory. */
+type Edges = { readonly before: boolean; readonly after: boolean };
+
+const fade = 24;
+
+/** The mask that fades out the ends beyond which the strip holds more. */
+function edgeMask({ before, after }: Edges): string | undefined {
+  if (!before && !after) return undefined;
+  const start = before ? `transparent 0, #000 ${fade}px` : '#000 0';
+  const end = after ? `#000 calc(100% - ${fade}px), transparent 100%` : '#000 100%';
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
+
+/**
+ * A 48 px strip that scrolls sideways and keeps its offset in the page memory.
+ * An end beyond which more chips stand fades out, so a chip cut by the edge
+ * reads as cut and the strip as one that scrolls.
+ */
 export function ChipStrip({ memoryKey, label, children }: ChipStripProps) {
   const memory = usePageMemoryStore();
   const ref = useRef<HTMLDivElement>(null);
   const key = `strip:${memoryKey}`;
+  const [edges, setEdges] = useState<Edges>({ before: false, after: false });
 
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    // One pixel of slack: offsets are fractional on screens with a scale factor.
+    const before = el.scrollLeft > 1;
+    const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setEdges((prev) => (prev.before === before && prev.after === after ? prev : { before, after }));
+  }, []);
+
+  // A strip reused for another task starts at that task's offset, or at the start.
   useLayoutEffect(() => {
     const offset = memory.get(key);
-    if (ref.current && typeof offset === 'number') ref.current.scrollLeft = offset;
+    if (ref.current) ref.current.scrollLeft = typeof offset === 'number' ? offset : 0;
   }, [memory, key]);
 
+  // Chips come and go with every publish of the cell; the card's width changes
+  // with the screen's.
+  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const mask = edgeMask(edges);
   return (
     <Box
       ref={ref}
       role="list"
       aria-label={label}
-      onScroll={(event) => memory.set(key, event.currentTarget.scrollLeft)}
+      data-more-before={edges.before || undefined}
+      data-more-after={edges.after || undefined}
+      onScroll={(event) => {
+        memory.remember(key, event.currentTarget.scrollLeft);
+        measure();
+      }}
       sx={{
         height: 48,
         display: 'flex',
@@ -30,6 +74,8 @@ export function ChipStrip({ memoryKey, label, children }: ChipStripProps) {
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollbarWidth: 'none',
+        maskImage: mask,
+        WebkitMaskImage: mask,
       }}
     >
       {children}

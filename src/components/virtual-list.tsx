@@ -1,33 +1,49 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+
+export type VirtualListHandle = {
+  /**
+   * Scrolls the list to its end once it has grown by an item: for an item the
+   * user has just asked to add at the end, which shows up when it is stored.
+   */
+  revealNextAddition(): void;
+};
 
 export type VirtualListProps = {
   count: number;
   /** A stable key per item, when items can move. */
   getKey?: (index: number) => string | number;
   renderItem: (index: number) => ReactNode;
-  /** Wraps each mounted item, for instance to make it sortable. */
-  wrapItem?: (index: number, item: ReactNode) => ReactNode;
   label: string;
   /** Room left free below the last item, for a floating button. */
   bottomInset?: number;
+  ref?: Ref<VirtualListHandle>;
 };
+
+/** The room a card is given before it has been measured, and while its cell loads. */
+export const estimatedHeight = 72;
+
+/**
+ * Holds an item's room while its content loads. A list that shrank under the
+ * finger would make the scroll position jump.
+ */
+export function ItemPlaceholder() {
+  return <Box aria-hidden sx={{ height: estimatedHeight }} />;
+}
 
 /**
  * A vertical list that mounts only the items on and near the screen. Heights are
- * measured, since tiles open and close. Mounted items stand in normal flow
+ * measured, since cards open and close. Mounted items stand in normal flow
  * between two spacers, so transforms (dragging) apply to them as usual.
  */
-const estimatedHeight = 72;
-
 export function VirtualList({
   count,
   getKey,
   renderItem,
-  wrapItem,
   label,
   bottomInset = 88,
+  ref,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -36,7 +52,25 @@ export function VirtualList({
     estimateSize: () => estimatedHeight,
     overscan: 6,
     getItemKey: getKey ?? ((index) => index),
+    // Scrolling to the last item keeps it clear of the floating button.
+    scrollPaddingEnd: bottomInset,
   });
+
+  // The count when an addition was asked for; any change of the count settles it,
+  // so a reload after a failed addition does not scroll.
+  const revealFrom = useRef<number | null>(null);
+  useImperativeHandle(ref, () => ({
+    revealNextAddition: () => {
+      revealFrom.current = count;
+    },
+  }));
+  useLayoutEffect(() => {
+    const from = revealFrom.current;
+    if (from === null || count === from) return;
+    revealFrom.current = null;
+    if (count > from) virtualizer.scrollToIndex(count - 1, { align: 'auto' });
+  }, [count, virtualizer]);
+
   const items = virtualizer.getVirtualItems();
   const before = items[0]?.start ?? 0;
   const after =
@@ -57,20 +91,15 @@ export function VirtualList({
         }}
       >
         {items.map((item) => (
-          <Box
-            component="li"
+          <li
             key={item.key}
             aria-setsize={count}
             aria-posinset={item.index + 1}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            // A card is empty while its cell loads its first value. Its slot keeps
-            // the estimated room meanwhile: a list that shrank under the finger
-            // would make the scroll position jump.
-            sx={{ '&:empty': { minHeight: estimatedHeight } }}
           >
-            {wrapItem ? wrapItem(item.index, renderItem(item.index)) : renderItem(item.index)}
-          </Box>
+            {renderItem(item.index)}
+          </li>
         ))}
       </ul>
     </Box>

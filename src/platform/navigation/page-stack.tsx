@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type PageMemory, PageMemoryContext } from './page-memory';
+import { PageMemory, PageMemoryContext } from './page-memory';
 
 type Entry = {
   key: number;
@@ -50,7 +50,7 @@ export type PageStackHostProps = { home: ReactNode };
 export function PageStackHost({ home }: PageStackHostProps) {
   const nextKey = useRef(1);
   const homeEntry = useMemo<Entry>(
-    () => ({ key: 0, kind: 'page', element: null, memory: new Map(), settle: () => {} }),
+    () => ({ key: 0, kind: 'page', element: null, memory: new PageMemory(), settle: () => {} }),
     [],
   );
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -81,7 +81,7 @@ export function PageStackHost({ home }: PageStackHostProps) {
           key: nextKey.current++,
           kind,
           element,
-          memory: new Map(),
+          memory: new PageMemory(),
           settle: resolve,
         };
         entriesRef.current = [...entriesRef.current, entry];

@@ -1,7 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
+import { useRef } from 'react';
 import { deferred } from '../../components/deferred';
-import { VirtualList } from '../../components/virtual-list';
+import { VirtualList, type VirtualListHandle } from '../../components/virtual-list';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import { TaskCard } from './components/task-card';
@@ -18,18 +19,21 @@ export function PlanView() {
   const projects = useWatch(projectListProvider);
   const scope = useScope();
   const stack = usePageStack();
+  const list = useRef<VirtualListHandle>(null);
 
   const addProject = async () => {
     const text = await stack.showDialog<string>(
       <AddProjectDialog dialogTitle="Add a new project" />,
     );
-    if (text !== undefined && text !== '')
-      void scope.readNotifier(projectListProvider).createTask(text);
+    if (text === undefined || text === '') return;
+    list.current?.revealNextAddition();
+    void scope.readNotifier(projectListProvider).createTask(text);
   };
 
   return (
     <>
       <VirtualList
+        ref={list}
         label="Projects"
         count={projects.length}
         renderItem={(index) => <TaskCard task={projects[index] as (typeof projects)[number]} />}

@@ -1,9 +1,10 @@
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
-import { Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Divider, IconButton, Typography } from '@mui/material';
 import { memo } from 'react';
 import { ChipStrip } from '../../../components/chip-strip';
-import { ExpansionTile, struck } from '../../../components/expansion-tile';
+import { CollapsibleCard } from '../../../components/collapsible-card';
+import { TaskChip } from '../../../components/task-chip';
 import { useScope } from '../../../platform/state/react';
 import { type NextStep, nextStepListProvider } from '../provider/next-step-list';
 
@@ -16,7 +17,7 @@ export const NextStepCard = memo(function NextStepCard({ step }: NextStepCardPro
   const scope = useScope();
   const { task, ancestors } = step;
   return (
-    <ExpansionTile
+    <CollapsibleCard
       memoryKey={String(task.id)}
       title={task.title}
       struckThrough={task.completed}
@@ -40,15 +41,12 @@ export const NextStepCard = memo(function NextStepCard({ step }: NextStepCardPro
             key={ancestor.id}
             sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}
           >
-            <Chip
-              label={ancestor.title}
-              sx={{ maxWidth: 240, '& .MuiChip-label': struck(ancestor.completed) }}
-            />
+            <TaskChip title={ancestor.title} done={ancestor.completed} />
             {i < ancestors.length - 1 ? <Typography aria-hidden>{'>'}</Typography> : null}
           </Box>
         ))}
       </ChipStrip>
       <Divider />
-    </ExpansionTile>
+    </CollapsibleCard>
   );
 });

@@ -1,8 +1,9 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { useWatch } from '../../../platform/state/react';
 import { taskNameInputProvider } from '../providers/task-name-input';
-import { dialogPaper, NameField } from './name-field';
+import { NameField } from './name-field';
 
 export type AddProjectDialogProps = { dialogTitle: string };
 
@@ -11,7 +12,7 @@ export function AddProjectDialog({ dialogTitle }: AddProjectDialogProps) {
   const text = useWatch(taskNameInputProvider);
   const stack = usePageStack();
   return (
-    <Dialog open fullWidth onClose={() => stack.pop()} slotProps={dialogPaper}>
+    <PageDialog fullWidth>
       <DialogTitle>{dialogTitle}</DialogTitle>
       <DialogContent>
         <NameField />
@@ -20,6 +21,6 @@ export function AddProjectDialog({ dialogTitle }: AddProjectDialogProps) {
         <Button onClick={() => stack.pop()}>Cancel</Button>
         <Button onClick={() => stack.pop(text)}>Create</Button>
       </DialogActions>
-    </Dialog>
+    </PageDialog>
   );
 }

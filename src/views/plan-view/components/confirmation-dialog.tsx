@@ -1,13 +1,13 @@
 import CheckIcon from '@mui/icons-material/Check';
-import { Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogTitle } from '@mui/material';
+import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
-import { dialogPaper } from './name-field';
 
 /** Completes with true on "Confirm", false on "Cancel", nothing when dismissed. */
 export function ConfirmationDialog() {
   const stack = usePageStack();
   return (
-    <Dialog open onClose={() => stack.pop()} slotProps={dialogPaper}>
+    <PageDialog>
       <DialogTitle>Are you sure?</DialogTitle>
       <DialogActions>
         <Button onClick={() => stack.pop(false)}>Cancel</Button>
@@ -15,6 +15,6 @@ export function ConfirmationDialog() {
           Confirm
         </Button>
       </DialogActions>
-    </Dialog>
+    </PageDialog>
   );
 }

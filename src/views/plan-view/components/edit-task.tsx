@@ -1,13 +1,14 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Task } from '../../../models/task/task-model';
+import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
 import { taskNameInputProvider } from '../providers/task-name-input';
 import { ConfirmationDialog } from './confirmation-dialog';
-import { dialogPaper, NameField } from './name-field';
+import { NameField } from './name-field';
 
 /** The fixed red of "Delete", in every state of the button. */
 export const deleteRed = 'rgb(244, 67, 54)';
@@ -34,7 +35,7 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
   };
 
   return (
-    <Dialog open fullWidth onClose={() => stack.pop()} slotProps={dialogPaper}>
+    <PageDialog fullWidth>
       <DialogTitle>Edit task</DialogTitle>
       <DialogContent>
         <NameField initialText={task.title} />
@@ -57,6 +58,6 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
           Save
         </Button>
       </DialogActions>
-    </Dialog>
+    </PageDialog>
   );
 }

@@ -14,11 +14,14 @@ export function NameField({ initialText = '' }: NameFieldProps) {
       defaultValue={initialText}
       onChange={(event) => scope.readNotifier(taskNameInputProvider).publish(event.target.value)}
       slotProps={{
-        htmlInput: { 'aria-label': 'Task name', autoComplete: 'off', enterKeyHint: 'done' },
+        htmlInput: {
+          'aria-label': 'Task name',
+          autoComplete: 'off',
+          enterKeyHint: 'done',
+          // Each title is written in its own direction, whatever the page's.
+          dir: 'auto',
+        },
       }}
     />
   );
 }
-
-/** Dialogs use the width of a phone screen less a margin, so three actions fit in a row. */
-export const dialogPaper = { paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } } as const;

@@ -2,11 +2,13 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
-import { Box, Button, Chip, Divider, IconButton, Typography } from '@mui/material';
-import { memo } from 'react';
+import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
+import { memo, type ReactNode } from 'react';
 import { ChipStrip } from '../../../components/chip-strip';
+import { CollapsibleCard } from '../../../components/collapsible-card';
 import { deferred } from '../../../components/deferred';
-import { ExpansionTile, struck } from '../../../components/expansion-tile';
+import { TaskChip } from '../../../components/task-chip';
+import { ItemPlaceholder } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
@@ -18,35 +20,55 @@ const TaskDetailView = deferred(() =>
 );
 const AddProjectDialog = deferred(() => import('./add-task').then((m) => m.AddProjectDialog));
 
-export type TaskCardProps = { task: Task };
+export type TaskCardProps = {
+  /** The record the card was built from: it names the cell the card watches. */
+  task: Task;
+  /** Drawn before the card, and only once the card is shown (a drag handle). */
+  handle?: (loaded: Task) => ReactNode;
+};
 
 /**
- * The card of one task. Its title is that of the given record; whether it is done
- * and its subtasks come from the task's own cell, which may be newer.
+ * The card of one task. All it shows comes from the task's own cell, which is
+ * newer than the given record: a rename shows on every card of the task at once.
+ * While the cell loads its first value the card keeps a card's room; a cell that
+ * failed takes none.
  */
-export const TaskCard = memo(function TaskCard({ task }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, handle }: TaskCardProps) {
   const state = useWatch(taskItemProvider(task.id as number));
   return when(state, {
-    loading: () => null,
+    loading: () => <ItemPlaceholder />,
     error: () => null,
-    data: (loaded) => <ShownTaskCard task={task} loaded={loaded} />,
+    data: (loaded) =>
+      handle === undefined ? (
+        <ShownTaskCard loaded={loaded} />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          {handle(loaded)}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <ShownTaskCard loaded={loaded} />
+          </Box>
+        </Box>
+      ),
   });
-}, sameGiven);
+}, sameCard);
 
-type LoadedTaskCardProps = { task: Task; loaded: Task };
+const cardButton = {
+  minWidth: 0,
+  px: 1.25,
+  '& .MuiButton-startIcon': { ml: -0.25, mr: 0.75 },
+} as const;
+
+type LoadedTaskCardProps = { loaded: Task };
 
 // Cells publish new records on every reload: a card renders again only when
 // something it shows has changed. Its actions read the cell when they run, so a
 // skipped render leaves nothing stale behind.
-const ShownTaskCard = memo(
-  LoadedTaskCard,
-  (a, b) => sameGiven(a, b) && sameLoaded(a.loaded, b.loaded),
-);
+const ShownTaskCard = memo(LoadedTaskCard, (a, b) => sameLoaded(a.loaded, b.loaded));
 
-function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
+function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const scope = useScope();
   const stack = usePageStack();
-  const id = task.id as number;
+  const id = loaded.id as number;
   const notifier = () => scope.readNotifier(taskItemProvider(id));
 
   const addSubtask = async () => {
@@ -57,9 +79,9 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
   };
 
   return (
-    <ExpansionTile
+    <CollapsibleCard
       memoryKey={String(id)}
-      title={task.title}
+      title={loaded.title}
       struckThrough={loaded.completed}
       trailing={
         <IconButton aria-label="Open" onClick={() => stack.push(<TaskDetailView taskId={id} />)}>
@@ -71,41 +93,42 @@ function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
       <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
         Subtasks:
       </Typography>
-      <ChipStrip memoryKey={String(id)} label={`Subtasks of ${task.title}`}>
+      <ChipStrip memoryKey={String(id)} label={`Subtasks of ${loaded.title}`}>
         {loaded.children.map((child) => (
           <Box role="listitem" key={child.id} sx={{ flexShrink: 0 }}>
-            <Chip
-              label={child.title}
-              sx={{ maxWidth: 240, '& .MuiChip-label': struck(child.completed) }}
-            />
+            <TaskChip title={child.title} done={child.completed} />
           </Box>
         ))}
       </ChipStrip>
       <Divider />
-      <Box
-        sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1, py: 1.5 }}
-      >
-        <Button variant="contained" startIcon={<AddIcon />} onClick={addSubtask}>
+      {/* One row at any phone width. Paddings are trimmed so that both labels fit
+          on one line on a 360 px screen, beside a drag handle too; on a narrower
+          screen a label wraps inside its button rather than pushing the other down. */}
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 0.5, px: 0.5, py: 1.5 }}>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={addSubtask} sx={cardButton}>
           Add subtask
         </Button>
         <Button
           variant="contained"
           startIcon={loaded.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
           onClick={() => notifier().toggleCompleted()}
+          sx={cardButton}
         >
           {loaded.completed ? 'Mark as not done' : 'Mark as done'}
         </Button>
       </Box>
-    </ExpansionTile>
+    </CollapsibleCard>
   );
 }
 
-function sameGiven(a: { task: Task }, b: { task: Task }): boolean {
-  return a.task.id === b.task.id && a.task.title === b.task.title;
+// The given record only names the cell: what the card shows comes from the cell.
+function sameCard(a: TaskCardProps, b: TaskCardProps): boolean {
+  return a.task.id === b.task.id && a.handle === b.handle;
 }
 
 function sameLoaded(a: Task, b: Task): boolean {
   return (
+    a.id === b.id &&
     a.title === b.title &&
     a.completed === b.completed &&
     a.children.length === b.children.length &&

@@ -189,8 +189,7 @@ export class TaskItem extends AsyncNotifier<Task> {
           priority: 0,
         });
         const stored = await table().createTask(subtask);
-        task.children.push(stored);
-        this.#republish(task);
+        this.#publishChildren(task, [...task.children, stored]);
         // An open subtask under a finished task would never be offered as a
         // next step: it reopens the finished tasks above it, as a reopened
         // subtask does.
@@ -219,7 +218,7 @@ export class TaskItem extends AsyncNotifier<Task> {
       void writer().run(() => {
         const task = this.#value();
         if (!task) return;
-        const children = task.children;
+        const children = [...task.children];
         if (oldIndex < 0 || oldIndex >= children.length) return;
         const [moved] = children.splice(oldIndex, 1) as [Task];
         children.splice(Math.max(0, Math.min(target, children.length)), 0, moved);
@@ -228,7 +227,7 @@ export class TaskItem extends AsyncNotifier<Task> {
           children[i] = writer().update(child, { priority }).task;
           priority--;
         });
-        this.#republish(task);
+        this.#publishChildren(task, children);
         // A subtask's own cell still holds its old priority: its reload keeps
         // what it shows in step (only where it is shown).
         for (const child of children) this.ref.invalidate(taskItemProvider(child.id as number));
@@ -269,16 +268,18 @@ export class TaskItem extends AsyncNotifier<Task> {
 
   removeChild(child: Task): void {
     whenData(this.state, (task) => {
-      removeById(task.children, child.id);
-      this.#republish(task);
+      const children = [...task.children];
+      removeById(children, child.id);
+      this.#publishChildren(task, children);
     });
   }
 
-  // A list edited in place is published as a new record with a new list, so a
-  // screen that compares what it was given sees the change.
-  #republish(task: Task): void {
+  // A changed list of subtasks is published as a new record with a new list,
+  // and the record shown so far is left as it was: a screen that compares what
+  // it is given with what it had sees the change.
+  #publishChildren(task: Task, children: Task[]): void {
     const next = task.copyWith();
-    next.children = [...task.children];
+    next.children = children;
     this.publish(next);
   }
 

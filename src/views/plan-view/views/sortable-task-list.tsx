@@ -19,8 +19,8 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import { Box, IconButton } from '@mui/material';
-import type { ReactNode } from 'react';
-import { VirtualList } from '../../../components/virtual-list';
+import type { Ref } from 'react';
+import { VirtualList, type VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { TaskCard } from '../components/task-card';
 
@@ -32,12 +32,13 @@ export type SortableTaskListProps = {
    * than the final position.
    */
   onReorder: (oldIndex: number, newIndex: number) => void;
+  listRef?: Ref<VirtualListHandle>;
 };
 
 const keyOf = (task: Task) => String(task.id);
 
 /** The subtasks of a task page, reordered by press and hold then drag, mouse or keyboard. */
-export function SortableTaskList({ tasks, onReorder }: SortableTaskListProps) {
+export function SortableTaskList({ tasks, onReorder, listRef }: SortableTaskListProps) {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
@@ -86,24 +87,20 @@ export function SortableTaskList({ tasks, onReorder }: SortableTaskListProps) {
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <VirtualList
+          ref={listRef}
           label="Subtasks"
           count={tasks.length}
           getKey={(index) => keyOf(tasks[index] as Task)}
-          renderItem={(index) => <TaskCard task={tasks[index] as Task} />}
-          wrapItem={(index, item) => (
-            <SortableItem id={keyOf(tasks[index] as Task)} title={(tasks[index] as Task).title}>
-              {item}
-            </SortableItem>
-          )}
+          renderItem={(index) => <SortableItem task={tasks[index] as Task} />}
         />
       </SortableContext>
     </DndContext>
   );
 }
 
-type SortableItemProps = { id: string; title: string; children: ReactNode };
+type SortableItemProps = { task: Task };
 
-function SortableItem({ id, title, children }: SortableItemProps) {
+function SortableItem({ task }: SortableItemProps) {
   const {
     attributes,
     listeners,
@@ -112,43 +109,44 @@ function SortableItem({ id, title, children }: SortableItemProps) {
     transform,
     transition,
     isDragging,
-  } = useSortable({ id });
+  } = useSortable({ id: keyOf(task) });
   return (
     <Box
       ref={setNodeRef}
       {...listeners}
       onContextMenu={(event) => event.preventDefault()}
       sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
         position: 'relative',
-        zIndex: isDragging ? 2 : 'auto',
+        // Above the floating add button, which would hide the card being moved.
+        zIndex: isDragging ? (theme) => theme.zIndex.fab + 1 : 'auto',
         transform: CSS.Translate.toString(transform),
         transition,
         opacity: isDragging ? 0.9 : 1,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
-        '& > .card': { flex: 1, minWidth: 0, boxShadow: isDragging ? 8 : undefined },
+        '& .MuiCard-root': { boxShadow: isDragging ? 8 : undefined },
       }}
     >
-      <IconButton
-        ref={setActivatorNodeRef}
-        {...attributes}
-        aria-label={`Move ${title}`}
-        sx={{
-          mt: 0.75,
-          ml: 0.5,
-          mr: -0.5,
-          color: 'action.active',
-          cursor: 'grab',
-          touchAction: 'none',
-        }}
-      >
-        <DragIndicatorIcon />
-      </IconButton>
-      <Box className="card" sx={{ flex: 1, minWidth: 0 }}>
-        {children}
-      </Box>
+      <TaskCard
+        task={task}
+        handle={(loaded) => (
+          <IconButton
+            ref={setActivatorNodeRef}
+            {...attributes}
+            aria-label={`Move ${loaded.title}`}
+            sx={{
+              mt: 0.75,
+              ml: 0.5,
+              mr: -0.5,
+              color: 'action.active',
+              cursor: 'grab',
+              touchAction: 'none',
+            }}
+          >
+            <DragIndicatorIcon />
+          </IconButton>
+        )}
+      />
     </Box>
   );
 }

@@ -3,8 +3,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import { AppBar, Box, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Fab, IconButton, Toolbar } from '@mui/material';
+import { useRef } from 'react';
+import { AppBarTitle } from '../../../components/app-bar-title';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
+import type { VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
@@ -32,6 +35,7 @@ type LoadedTaskDetailProps = { task: Task };
 function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const scope = useScope();
   const stack = usePageStack();
+  const list = useRef<VirtualListHandle>(null);
   const notifier = () => scope.readNotifier(taskItemProvider(task.id as number));
 
   const edit = async () => {
@@ -42,7 +46,9 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
     const text = await stack.showDialog<string>(
       <AddProjectDialog dialogTitle="Add a new subtask" />,
     );
-    if (text !== undefined && text !== '') notifier().addSubtask(text);
+    if (text === undefined || text === '') return;
+    list.current?.revealNextAddition();
+    notifier().addSubtask(text);
   };
 
   const titleBar = (
@@ -51,21 +57,7 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography
-          component="h1"
-          variant="h6"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'center',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            textDecoration: task.completed ? 'line-through' : 'none',
-          }}
-        >
-          {task.title}
-        </Typography>
+        <AppBarTitle title={task.title} struckThrough={task.completed} />
         <IconButton color="inherit" aria-label="Edit" onClick={edit}>
           <EditIcon />
         </IconButton>
@@ -84,6 +76,7 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const body = (
     <>
       <SortableTaskList
+        listRef={list}
         tasks={task.children}
         onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
       />

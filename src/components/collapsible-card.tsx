@@ -3,7 +3,7 @@ import { Box, ButtonBase, Card, Collapse, Typography } from '@mui/material';
 import { type ReactNode, useId } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
 
-export type ExpansionTileProps = {
+export type CollapsibleCardProps = {
   /** The open state is kept in the page memory under this key. */
   memoryKey: string;
   title: string;
@@ -13,15 +13,18 @@ export type ExpansionTileProps = {
   children: ReactNode;
 };
 
+/** Lines of a title shown on a card; the whole title is on the task's own page. */
+export const cardTitleLines = 3;
+
 /** A card whose header opens and closes the content below it. */
-export function ExpansionTile({
+export function CollapsibleCard({
   memoryKey,
   title,
   struckThrough,
   trailing,
   children,
-}: ExpansionTileProps) {
-  const [open, setOpen] = usePageMemory(`tile:${memoryKey}`, false);
+}: CollapsibleCardProps) {
+  const [open, setOpen] = usePageMemory(`open:${memoryKey}`, false);
   const contentId = useId();
   return (
     <Card sx={{ mx: 1, my: 0.5 }}>
@@ -48,11 +51,19 @@ export function ExpansionTile({
               transform: open ? 'rotate(180deg)' : 'none',
             }}
           />
+          {/* The title's own direction decides its alignment, so it fills the row. */}
           <Typography
             component="span"
+            dir="auto"
             sx={{
+              flex: 1,
+              minWidth: 0,
               textAlign: 'start',
               overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: cardTitleLines,
+              overflow: 'hidden',
               textDecoration: struckThrough ? 'line-through' : 'none',
             }}
           >
@@ -66,9 +77,4 @@ export function ExpansionTile({
       </Collapse>
     </Card>
   );
-}
-
-/** A chip label drawn struck through when its task is done. */
-export function struck(done: boolean) {
-  return { textDecoration: done ? 'line-through' : 'none' } as const;
 }
