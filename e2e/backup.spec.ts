@@ -127,6 +127,8 @@ test('a file that is no backup, or a damaged one, gets its message and changes n
   page,
 }, info) => {
   await start(page);
+  // Backups and restores need no network.
+  await page.context().setOffline(true);
   await addProject(page, 'Before the backup');
   const path = info.outputPath('backup.db');
   await backUp(page, path);
@@ -155,6 +157,8 @@ test('a file that is no backup, or a damaged one, gets its message and changes n
   await writeFile(info.outputPath('again.db'), whole);
   await restore(page, info.outputPath('again.db'));
   await page.getByRole('button', { name: 'Cancel' }).click();
+  // Online again for the reload: the first visit has no offline copy of the app yet.
+  await page.context().setOffline(false);
   await page.reload();
   await expect(card(page, 'Before the backup')).toBeVisible();
   await expect(card(page, 'After the backup')).toBeVisible();

@@ -8,11 +8,10 @@ import {
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope } from '../../platform/state/react';
 import { nextStepListProvider } from '../../views/next-steps/provider/next-step-list';
+import { dialogPaper } from '../../views/plan-view/components/name-field';
 import { projectListProvider } from '../../views/plan-view/providers/project-list';
 import { showSnackbar } from '../snackbar';
 import { navBarIndexProvider } from './providers/nav-bar-index';
-
-const dialogPaper = { paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } } as const;
 
 export type RestoreDialogProps = { current: number; incoming: number };
 
