@@ -96,6 +96,14 @@ describe('backups', () => {
     expect(next.id).toBeGreaterThan(gone.id as number);
   });
 
+  it('reads a file that a SQLite tool left in write-ahead-log mode', async () => {
+    await seed(tree);
+    const bytes = await createBackup();
+    bytes[18] = 2;
+    bytes[19] = 2;
+    expect((await valid(bytes)).tasks).toHaveLength(4);
+  });
+
   it('leaves out rows that no project leads to, as an interrupted deletion leaves them', async () => {
     const bytes = await sqliteFile(service, [
       looseTable,
