@@ -1,6 +1,8 @@
 import { Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
+import { useState } from 'react';
 import {
   backupProblemMessages,
+  type CheckedBackup,
   countStoredTasks,
   inspectBackup,
   restoreBackup,
@@ -13,17 +15,36 @@ import { projectListProvider } from '../../views/plan-view/providers/project-lis
 import { showSnackbar } from '../snackbar';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 
-export type RestoreDialogProps = { current: number; incoming: number };
+export type RestoreDialogProps = {
+  current: number;
+  incoming: number;
+  /** Does the replacement and shows its outcome; true when the tasks were replaced. */
+  onReplace: () => Promise<boolean>;
+};
 
-/** Completes with true on "Replace", false on "Cancel", nothing when dismissed. */
-export function RestoreDialog({ current, incoming }: RestoreDialogProps) {
+/**
+ * Asks before the tasks are replaced, and stays open while they are: nothing
+ * on the page beneath can be tapped until the tasks it shows are reloaded.
+ * Completes with true once replaced, false on "Cancel" or a failure, nothing
+ * when dismissed.
+ */
+export function RestoreDialog({ current, incoming, onReplace }: RestoreDialogProps) {
   const stack = usePageStack();
+  const [replacing, setReplacing] = useState(false);
+  const replace = () => {
+    setReplacing(true);
+    void onReplace()
+      .catch(() => false)
+      .then((replaced) => stack.pop(replaced));
+  };
   return (
-    <Dialog open onClose={() => stack.pop()} slotProps={dialogPaper}>
+    <Dialog open onClose={() => replacing || stack.pop()} slotProps={dialogPaper}>
       <DialogTitle>{`Replace your ${current} tasks with the ${incoming} in this backup?`}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => stack.pop(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => stack.pop(true)}>
+        <Button disabled={replacing} onClick={() => stack.pop(false)}>
+          Cancel
+        </Button>
+        <Button variant="contained" loading={replacing} onClick={replace}>
           Replace
         </Button>
       </DialogActions>
@@ -39,32 +60,50 @@ export function RestoreDialog({ current, incoming }: RestoreDialogProps) {
 export function useRestoreFromFile(): (file: File) => Promise<void> {
   const scope = useScope();
   const stack = usePageStack();
-  return async (file) => {
+
+  const replace = async (backup: CheckedBackup): Promise<boolean> => {
     try {
-      const check = await inspectBackup(new Uint8Array(await file.arrayBuffer()));
+      await restoreBackup(backup);
+    } catch (error) {
+      console.error('Restore failed', error);
+      showSnackbar({ message: 'The backup could not be restored.' });
+      return false;
+    }
+    // Every cell of stored data loads again; the other cells (navigation,
+    // typed text) hold nothing that was read from storage.
+    scope.invalidateWhere(
+      (p) =>
+        p.name === 'taskItemProvider' || p === projectListProvider || p === nextStepListProvider,
+    );
+    scope.readNotifier(navBarIndexProvider).setState(0);
+    showSnackbar({ message: 'Tasks restored from the backup' });
+    return true;
+  };
+
+  return async (file) => {
+    let check: Awaited<ReturnType<typeof inspectBackup>>;
+    let current: number;
+    try {
+      check = await inspectBackup(new Uint8Array(await file.arrayBuffer()));
       if (check.kind === 'refused') {
         console.warn(`Backup refused: ${check.reason}`);
         showSnackbar({ message: backupProblemMessages[check.problem] });
         return;
       }
-      const current = await countStoredTasks();
-      const replace = await stack.showDialog<boolean>(
-        <RestoreDialog current={current} incoming={check.backup.tasks.length} />,
-      );
-      if (replace !== true) return;
-      await restoreBackup(check.backup);
-      // Every cell of stored data loads again; the other cells (navigation,
-      // typed text) hold nothing that was read from storage.
-      scope.invalidateWhere(
-        (p) =>
-          p.name === 'taskItemProvider' || p === projectListProvider || p === nextStepListProvider,
-      );
-      scope.readNotifier(navBarIndexProvider).setState(0);
-      stack.popToFirst();
-      showSnackbar({ message: 'Tasks restored from the backup' });
+      current = await countStoredTasks();
     } catch (error) {
-      console.error('Restore failed', error);
+      console.error('Backup check failed', error);
       showSnackbar({ message: 'The backup could not be restored.' });
+      return;
     }
+    const { backup } = check;
+    const replaced = await stack.showDialog<boolean>(
+      <RestoreDialog
+        current={current}
+        incoming={backup.tasks.length}
+        onReplace={() => replace(backup)}
+      />,
+    );
+    if (replaced) stack.popToFirst();
   };
 }
