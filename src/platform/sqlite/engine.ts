@@ -150,8 +150,9 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     deserialize({ bytes }) {
       const { capi, wasm } = sqlite3;
       const copy = new Uint8Array(bytes);
-      // The in-memory store has no write-ahead log: a file saved in that mode
-      // is read as the rollback-journal file it is once its log is merged.
+      // The in-memory store has no write-ahead log. A file marked for that mode
+      // arrives without its log anyway, so it holds what was merged into it and
+      // reads like any other file once marked as one.
       if (copy.length >= 20 && copy[18] === 2 && copy[19] === 2) {
         copy[18] = 1;
         copy[19] = 1;
