@@ -153,7 +153,8 @@ test('reorders subtasks from the keyboard, and the order survives a reload', asy
   await projectWith(page, 'Garden', ['a', 'b', 'c']);
   await page.getByRole('button', { name: 'Move c' }).focus();
   await page.keyboard.press('Space');
-  const liveRegion = page.locator('[aria-live]');
+  // The drag announcements, not the snackbar's region.
+  const liveRegion = page.locator('[id^="DndLiveRegion"]');
   await expect(liveRegion).toHaveText('c moved to position 3 of 3.');
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { projectsLoaded } from './boot';
 import { preloadDeferred } from './components/deferred';
+import { showUndoOffers } from './components/undo-snackbar';
 import { DatabaseHelper } from './models/database-helper';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
@@ -14,6 +15,7 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   guardStorage(scope);
+  showUndoOffers();
   createRoot(root).render(
     <StrictMode>
       <StateScopeProvider scope={scope}>
@@ -26,7 +28,11 @@ function main(): void {
 declare global {
   interface Window {
     /** Read-only checks of the stored data, for support and for the browser tests. */
-    todoAppDiagnostics: { integrityCheck(): Promise<string>; liveCells(): number };
+    todoAppDiagnostics: {
+      integrityCheck(): Promise<string>;
+      liveCells(): number;
+      taskCount(): Promise<number>;
+    };
   }
 }
 
@@ -40,6 +46,11 @@ window.todoAppDiagnostics = {
     const db = await DatabaseHelper.instance.database;
     const rows = await db.query('PRAGMA integrity_check');
     return rows.map((row) => String(row.integrity_check)).join('\n');
+  },
+  async taskCount() {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.query('SELECT count(*) AS n FROM Task');
+    return Number(row?.n ?? 0);
   },
 };
 

@@ -18,7 +18,9 @@ import { nextStepListProvider } from '../../views/next-steps/provider/next-step-
 import { PlanView } from '../../views/plan-view/plan-view';
 import { projectListProvider } from '../../views/plan-view/providers/project-list';
 import { deferred } from '../deferred';
+import { SnackbarHost } from '../snackbar-host';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
+import { MoreOptionsMenu } from './more-options-menu';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 import { selectedMainPageProvider } from './providers/selected-main-page';
 import { StorageMessage } from './storage-message';
@@ -60,13 +62,15 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
       {titleBar ?? (
         <AppBar position="static">
           <Toolbar>
-            <Box sx={{ width: 48, flexShrink: 0 }} />
+            {/* As wide as the two buttons on the right, so the title is centred. */}
+            <Box sx={{ width: 96, flexShrink: 0 }} />
             <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
               {mainPages[index].title}
             </Typography>
-            <IconButton edge="end" color="inherit" aria-label="Refresh" onClick={refresh}>
+            <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
               <RefreshIcon />
             </IconButton>
+            <MoreOptionsMenu />
           </Toolbar>
         </AppBar>
       )}
@@ -74,6 +78,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {body ?? pageViews[page.id]}
       </Box>
+      <SnackbarHost />
       <Paper component="nav" square elevation={8}>
         <BottomNavigation
           showLabels

@@ -5,6 +5,8 @@ import { usePageStack } from './page-stack';
 export type PageDialogProps = {
   children: ReactNode;
   fullWidth?: boolean;
+  /** False while the dialog must stay up (its work is under way); true when left out. */
+  dismissible?: boolean;
 };
 
 /**
@@ -13,7 +15,7 @@ export type PageDialogProps = {
  * has finished appearing: the second tap of a quick double tap on the button
  * that opened it lands outside, and would close it before the user saw it.
  */
-export function PageDialog({ children, fullWidth = false }: PageDialogProps) {
+export function PageDialog({ children, fullWidth = false, dismissible = true }: PageDialogProps) {
   const stack = usePageStack();
   const shown = useRef(false);
   return (
@@ -21,7 +23,7 @@ export function PageDialog({ children, fullWidth = false }: PageDialogProps) {
       open
       fullWidth={fullWidth}
       onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !shown.current) return;
+        if (!dismissible || (reason === 'backdropClick' && !shown.current)) return;
         stack.pop();
       }}
       slotProps={{

@@ -117,4 +117,44 @@ describe('engine', () => {
       expect(after).toMatchObject({ result: [{ id: 1, v: 'kept' }] });
     });
   });
+
+  describe('serialize and deserialize', () => {
+    const result = <T>(response: unknown) => (response as { result: T }).result;
+
+    it('copies the committed database into a separate read-only one that close frees', async () => {
+      const { engine, handle } = await engineWithTable();
+      const run = (type: 'execute' | 'query', h: number, sql: string) =>
+        engine.dispatch({ id: 1, type, args: { handle: h, sql, bind: [] } });
+      await run('execute', handle, "INSERT INTO t (id, v) VALUES (1, 'a')");
+      const bytes = result<Uint8Array>(
+        await engine.dispatch({ id: 2, type: 'serialize', args: { handle } }),
+      );
+      expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+
+      const copy = result<{ handle: number }>(
+        await engine.dispatch({ id: 3, type: 'deserialize', args: { bytes } }),
+      ).handle;
+      await run('execute', handle, "INSERT INTO t (id, v) VALUES (2, 'later')");
+      expect(await run('query', copy, 'SELECT id, v FROM t')).toMatchObject({
+        result: [{ id: 1, v: 'a' }],
+      });
+      expect(await run('execute', copy, "INSERT INTO t (id, v) VALUES (3, 'c')")).toMatchObject({
+        error: { code: 8 }, // SQLITE_READONLY
+      });
+
+      await engine.dispatch({ id: 4, type: 'close', args: { handle: copy } });
+      expect(await run('query', copy, 'SELECT 1')).toMatchObject({ error: { code: 21 } });
+      expect(await run('query', handle, 'SELECT count(*) AS n FROM t')).toMatchObject({
+        result: [{ n: 2 }],
+      });
+    });
+
+    it('refuses to copy in the middle of a transaction', async () => {
+      const { engine, handle } = await engineWithTable();
+      await engine.dispatch({ id: 1, type: 'execute', args: { handle, sql: 'BEGIN', bind: [] } });
+      expect(await engine.dispatch({ id: 2, type: 'serialize', args: { handle } })).toMatchObject({
+        error: { code: 5 },
+      });
+    });
+  });
 });

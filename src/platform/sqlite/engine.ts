@@ -30,7 +30,12 @@ type Handlers = {
   ) => RequestMap[T]['result'] | Promise<RequestMap[T]['result']>;
 };
 
-type OpenDatabase = { db: OoDatabase; statements: Map<string, PreparedStatement> };
+type OpenDatabase = {
+  db: OoDatabase;
+  statements: Map<string, PreparedStatement>;
+  /** An in-memory copy made by `deserialize`: closing it frees it. */
+  temporary?: boolean;
+};
 
 /**
  * Runs the requests of the protocol on SQLite. It is shared by the worker and by
@@ -81,7 +86,7 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
       if (entry) {
         open.delete(handle);
         for (const stmt of entry.statements.values()) stmt.finalize();
-        if (options.closeFile) options.closeFile(entry.db);
+        if (options.closeFile && !entry.temporary) options.closeFile(entry.db);
         else entry.db.close();
       }
       return null;
@@ -133,6 +138,43 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
         }
         throw error;
       }
+    },
+    serialize({ handle }) {
+      const { db } = get(handle);
+      // Inside a transaction the copy would hold changes not yet committed.
+      if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) {
+        throw new DatabaseException('a transaction is open', ResultCode.BUSY);
+      }
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    },
+    deserialize({ bytes }) {
+      const { capi, wasm } = sqlite3;
+      const copy = new Uint8Array(bytes);
+      // The in-memory store has no write-ahead log. A file marked for that mode
+      // arrives without its log anyway, so it holds what was merged into it and
+      // reads like any other file once marked as one.
+      if (copy.length >= 20 && copy[18] === 2 && copy[19] === 2) {
+        copy[18] = 1;
+        copy[19] = 1;
+      }
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      // SQLite takes over the buffer, and frees it even when this call fails.
+      const data = wasm.allocFromTypedArray(copy);
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        data,
+        copy.byteLength,
+        copy.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+      );
+      if (rc !== 0) {
+        db.close();
+        throw new DatabaseException(capi.sqlite3_js_rc_str(rc) ?? 'cannot read the file', rc);
+      }
+      const handle = nextHandle++;
+      open.set(handle, { db, statements: new Map(), temporary: true });
+      return { handle };
     },
   };
 

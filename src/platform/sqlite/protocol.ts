@@ -21,6 +21,10 @@ export type RequestMap = {
     args: { handle: number; statements: BoundStatement[] };
     result: StatementResult[];
   };
+  /** The whole database as the bytes of a SQLite file, as committed so far. */
+  serialize: { args: { handle: number }; result: Uint8Array };
+  /** Opens a read-only in-memory copy of a SQLite file's bytes; `close` frees it. */
+  deserialize: { args: { bytes: Uint8Array }; result: { handle: number } };
 };
 
 export type BoundStatement = { sql: string; bind: SqlValue[] };

@@ -25,5 +25,10 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return service().openDatabase(path, options);
 }
 
+/** A read-only in-memory database made from the bytes of a SQLite file. */
+export async function openDatabaseCopy(bytes: Uint8Array): Promise<Database> {
+  return service().openCopy(bytes);
+}
+
 export type { Row, SqlValue, StatementResult } from './protocol';
 export type { Database, DatabaseService, OpenOptions, TransactionStatement } from './service';

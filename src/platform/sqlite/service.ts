@@ -20,6 +20,8 @@ export interface Database {
   delete(sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs the statements in order as one transaction: all take effect, or none. */
   transaction(statements: readonly TransactionStatement[]): Promise<StatementResult[]>;
+  /** The database as the bytes of a SQLite file, after every statement issued before. */
+  serialize(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,11 @@ export type OpenOptions = {
 export interface DatabaseService {
   getDatabasesPath(): Promise<string>;
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  /**
+   * Opens the bytes of a SQLite file as a separate read-only database in memory,
+   * without touching any file; close it when done.
+   */
+  openCopy(bytes: Uint8Array): Promise<Database>;
 }
 
 /** Folds "//", "/./" and "/../" so that one file has one name. */
@@ -92,6 +99,10 @@ class TransportDatabase implements Database {
     return watchWrite(
       this.transport.send('transaction', { handle: this.handle, statements: bound }),
     );
+  }
+  async serialize() {
+    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+    return this.transport.send('serialize', { handle: this.handle });
   }
   async close() {
     if (!this.#open) return;
@@ -165,6 +176,10 @@ export function createDatabaseService(
       };
       next.then(forget, forget);
       return next;
+    },
+    async openCopy(bytes) {
+      const { handle } = await transport.send('deserialize', { bytes });
+      return new TransportDatabase(transport, handle, ':memory:', () => {});
     },
   };
 }

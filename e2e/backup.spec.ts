@@ -1,0 +1,215 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import {
+  addProject,
+  addSubtaskOnPage,
+  card,
+  expand,
+  expectStruck,
+  openPage,
+  start,
+  titleText,
+} from './helpers';
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+}
+
+/** Backs up through the menu and keeps the downloaded file; gives its path. */
+async function backUp(page: Page, path: string) {
+  await openMenu(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Back up tasks' }).click();
+  const file = await download;
+  await file.saveAs(path);
+  await expect(page.getByRole('status')).toHaveText('Backup saved');
+  return file.suggestedFilename();
+}
+
+async function restore(page: Page, file: string | { name: string; buffer: Buffer }) {
+  await openMenu(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Restore from backup' }).click();
+  await (await chooser).setFiles(
+    typeof file === 'string' ? file : { ...file, mimeType: 'application/octet-stream' },
+  );
+}
+
+/** A context of its own: a new profile, with empty storage. */
+async function freshPage(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL,
+  });
+  return context.newPage();
+}
+
+function today() {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+async function seedTree(page: Page) {
+  await addProject(page, 'Trip');
+  await addProject(page, 'Taxes');
+  await openPage(page, 'Trip');
+  await addSubtaskOnPage(page, 'Book flights');
+  await addSubtaskOnPage(page, 'Pack');
+  await openPage(page, 'Pack');
+  await addSubtaskOnPage(page, 'Passport');
+  // Done, and with it its subtask.
+  await page.getByRole('button', { name: 'Mark as done' }).click();
+  await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+  await page.getByRole('button', { name: 'PlanView' }).click();
+}
+
+async function expectTree(page: Page) {
+  await expect(card(page, 'Taxes')).toBeVisible();
+  await expand(page, 'Trip');
+  const subtasks = page.getByRole('list', { name: 'Subtasks of Trip' });
+  await expect(subtasks.getByRole('listitem')).toHaveText(['Book flights', 'Pack']);
+  await openPage(page, 'Trip');
+  await openPage(page, 'Pack');
+  await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+  await expectStruck(titleText(page.getByRole('list', { name: 'Subtasks' }), 'Passport'), true);
+  await page.getByRole('button', { name: 'PlanView' }).click();
+}
+
+test('a backup restored in a new profile brings back the same tree', async ({
+  page,
+  browser,
+}, info) => {
+  await start(page);
+  await openMenu(page);
+  await expect(page.getByRole('menuitem', { name: 'Last backup: never' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await seedTree(page);
+
+  const path = info.outputPath('backup.db');
+  expect(await backUp(page, path)).toBe(`todo-backup-${today()}.db`);
+  // The snackbar stands above the navigation bar and leaves the add button clear.
+  const snackbar = await page.getByRole('status').boundingBox();
+  const fab = await page.getByRole('button', { name: 'Add a new project' }).boundingBox();
+  const nav = await page.getByRole('navigation').boundingBox();
+  expect(snackbar && fab && nav).toBeTruthy();
+  if (snackbar && fab && nav) {
+    expect(snackbar.y + snackbar.height).toBeLessThanOrEqual(nav.y);
+    expect(fab.y + fab.height).toBeLessThanOrEqual(snackbar.y);
+  }
+  await openMenu(page);
+  await expect(page.getByRole('menuitem', { name: /^Last backup: / })).not.toHaveText(/never/);
+  await page.keyboard.press('Escape');
+  expect((await readFile(path)).subarray(0, 15).toString()).toBe('SQLite format 3');
+
+  const fresh = await freshPage(browser, info.project.use.baseURL);
+  await start(fresh);
+  await addProject(fresh, 'Replaced by the backup');
+  await restore(fresh, path);
+  await expect(
+    fresh.getByRole('dialog', { name: 'Replace your 1 tasks with the 5 in this backup?' }),
+  ).toBeVisible();
+  await fresh.getByRole('button', { name: 'Replace' }).click();
+  await expect(fresh.getByRole('status')).toHaveText('Tasks restored from the backup');
+
+  await expect(card(fresh, 'Replaced by the backup')).toHaveCount(0);
+  await expectTree(fresh);
+  await fresh.reload();
+  await expectTree(fresh);
+  await fresh.context().close();
+});
+
+test('a file that is no backup, or a damaged one, gets its message and changes nothing', async ({
+  page,
+}, info) => {
+  await start(page);
+  await addProject(page, 'Before the backup');
+  // Backups and restores need no network.
+  await page.context().setOffline(true);
+  const path = info.outputPath('backup.db');
+  await backUp(page, path);
+  await addProject(page, 'After the backup');
+
+  const whole = await readFile(path);
+  const cases = [
+    {
+      name: 'notes.txt',
+      buffer: Buffer.from('shopping list\n'),
+      message: 'This file is not a ToDo App backup.',
+    },
+    {
+      name: 'cut.db',
+      buffer: whole.subarray(0, whole.length / 2 + 100),
+      message: 'This backup is damaged.',
+    },
+  ];
+  for (const { message, ...file } of cases) {
+    await restore(page, file);
+    await expect(page.getByRole('status')).toHaveText(message);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+
+  // A sound backup, declined.
+  await writeFile(info.outputPath('again.db'), whole);
+  await restore(page, info.outputPath('again.db'));
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  // Online again for the reload: the first visit has no offline copy of the app yet.
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(card(page, 'Before the backup')).toBeVisible();
+  await expect(card(page, 'After the backup')).toBeVisible();
+});
+
+test('where files can be shared, the backup goes to the share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; size: number }[] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      share: async (data: ShareData) => {
+        for (const file of data.files ?? [])
+          shared.push({ name: file.name, type: file.type, size: file.size });
+      },
+    });
+  });
+  await start(page);
+  await addProject(page, 'Shared');
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Back up tasks' }).click();
+  await expect(page.getByRole('status')).toHaveText('Backup saved');
+  const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+  expect(shared).toEqual([
+    {
+      name: `todo-backup-${today()}.db`,
+      type: 'application/vnd.sqlite3',
+      size: expect.any(Number),
+    },
+  ]);
+});
+
+// Pictures for a person to look at.
+for (const width of [360, 412]) {
+  test(`menu and snackbar at ${width} px`, async ({ page }, info) => {
+    await page.setViewportSize({ width, height: 800 });
+    await start(page);
+    for (const title of ['Groceries', 'Renovate the kitchen before the family visits in spring'])
+      await addProject(page, title);
+    await openMenu(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: info.outputPath(`${width}-menu.png`) });
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Back up tasks' }).click();
+    await download;
+    await expect(page.getByRole('status')).toHaveText('Backup saved');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: info.outputPath(`${width}-snackbar.png`) });
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+  });
+}

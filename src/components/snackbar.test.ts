@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackbarStore } from './snackbar';
+
+describe('snackbar store', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows one at a time: a new one replaces the old and gets a clock of its own', () => {
+    const store = new SnackbarStore(6000);
+    store.show({ message: 'first' });
+    vi.advanceTimersByTime(5000);
+    const second = store.show({ message: 'second' });
+    expect(store.current?.message).toBe('second');
+    // The first one's clock would have run out here.
+    vi.advanceTimersByTime(1500);
+    expect(store.current).toBe(second);
+    vi.advanceTimersByTime(4500);
+    expect(store.current).toBeNull();
+  });
+
+  it('stops its clock while held, and stays a little while after the last hold ends', () => {
+    const store = new SnackbarStore(6000);
+    store.show({ message: 'held' });
+    vi.advanceTimersByTime(5500);
+    const hover = store.hold();
+    const focus = store.hold();
+    vi.advanceTimersByTime(60_000);
+    hover();
+    vi.advanceTimersByTime(60_000);
+    expect(store.current?.message).toBe('held');
+    focus();
+    focus(); // a second release of the same hold counts once
+    vi.advanceTimersByTime(1999);
+    expect(store.current?.message).toBe('held');
+    vi.advanceTimersByTime(1);
+    expect(store.current).toBeNull();
+  });
+
+  it('closes before running its action, and runs it once however often it is tapped', () => {
+    const store = new SnackbarStore();
+    const seen: (string | undefined)[] = [];
+    const shown = store.show({
+      message: 'Deleted',
+      action: { label: 'Undo', run: () => seen.push(store.current?.message) },
+    });
+    store.runAction(shown.key);
+    store.runAction(shown.key);
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('leaves a newer snackbar alone when an older one is dismissed by key', () => {
+    const store = new SnackbarStore();
+    const old = store.show({ message: 'old' });
+    store.show({ message: 'new' });
+    store.dismiss(old.key);
+    store.runAction(old.key);
+    expect(store.current?.message).toBe('new');
+  });
+
+  it('tells every listener even when one of them fails; unsubscribing stops the calls', () => {
+    const store = new SnackbarStore();
+    const calls: string[] = [];
+    const rethrown: (() => void)[] = [];
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((run) => rethrown.push(run));
+    store.subscribe(() => {
+      throw new Error('broken listener');
+    });
+    const stop = store.subscribe(() => calls.push(store.current?.message ?? 'none'));
+    store.show({ message: 'a' });
+    stop();
+    store.show({ message: 'b' });
+    vi.restoreAllMocks();
+    expect(calls).toEqual(['a']);
+    // The failure is not swallowed: it is thrown again on its own.
+    expect(rethrown).toHaveLength(2);
+    expect(rethrown[0]).toThrow('broken listener');
+  });
+});

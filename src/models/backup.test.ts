@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryDatabaseService } from '../platform/sqlite/memory-service';
+import { seed, startStorage } from '../test-support';
+import {
+  type BackupProblem,
+  backupFileName,
+  type CheckedBackup,
+  countStoredTasks,
+  createBackup,
+  inspectBackup,
+  restoreBackup,
+} from './backup';
+import { DatabaseHelper } from './database-helper';
+import { TaskDbTable } from './task/task-db-table';
+import { Task } from './task/task-model';
+
+const tree = {
+  title: 'Move house',
+  children: [
+    { title: 'Pack', completed: true, priority: 2, children: [{ title: 'Books', priority: 1 }] },
+    { title: 'Hire a van' },
+  ],
+};
+
+async function storedRows() {
+  const db = await DatabaseHelper.instance.database;
+  return db.query('SELECT * FROM Task ORDER BY _id');
+}
+
+/** A SQLite file made by running `sql` on a new database of the given version. */
+async function sqliteFile(service: MemoryDatabaseService, sql: string[], version = 1) {
+  const db = await service.openDatabase(`/scratch/${Math.random()}.db`, {
+    version,
+    onCreate: async (created) => {
+      for (const statement of sql) await created.execute(statement);
+    },
+  });
+  const bytes = await db.serialize();
+  await db.close();
+  return bytes;
+}
+
+const appTable =
+  'CREATE TABLE Task (_id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, completed INTEGER NOT NULL, parentId INTEGER, depth INTEGER, priority INTEGER)';
+// Without the constraints, so that rows the app would never write can be stored.
+const looseTable =
+  'CREATE TABLE Task (_id INTEGER PRIMARY KEY, title, completed, parentId, depth, priority)';
+
+function pageSize(bytes: Uint8Array): number {
+  return new DataView(bytes.buffer, bytes.byteOffset).getUint16(16);
+}
+
+async function valid(bytes: Uint8Array): Promise<CheckedBackup> {
+  const check = await inspectBackup(bytes);
+  if (check.kind !== 'valid') throw new Error(`refused: ${check.reason}`);
+  return check.backup;
+}
+
+describe('backups', () => {
+  let service: MemoryDatabaseService;
+  beforeEach(() => {
+    service = startStorage();
+  });
+
+  it('names the file after the local date', () => {
+    expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('todo-backup-2026-01-05.db');
+  });
+
+  it('restores into another database exactly the rows it was made from', async () => {
+    const seeded = await seed(tree, { title: 'Taxes', completed: true });
+    // Deleted last, so that the highest id ever handed out is no longer in the table.
+    const gone = await TaskDbTable.instance.createTask(
+      new Task({ title: 'Gone', parentId: null, depth: 0, priority: 0 }),
+    );
+    await TaskDbTable.instance.deleteTask(gone.id as number);
+    // Issued without waiting: the backup must still include it.
+    void TaskDbTable.instance.updateTask(
+      (seeded.get('Hire a van') as Task).copyWith({ title: 'Borrow a van' }),
+    );
+    const bytes = await createBackup();
+    const before = await storedRows();
+
+    startStorage();
+    await seed({ title: 'Something else', children: [{ title: 'Older' }] });
+    expect(await countStoredTasks()).toBe(2);
+    const backup = await valid(bytes);
+    expect(backup.tasks).toHaveLength(5);
+    await restoreBackup(backup);
+
+    const after = await storedRows();
+    expect(after).toEqual(before);
+    expect(after.map((row) => row.title)).toContain('Borrow a van');
+    const next = await TaskDbTable.instance.createTask(
+      new Task({ title: 'New', parentId: null, depth: 0, priority: 0 }),
+    );
+    expect(next.id).toBeGreaterThan(gone.id as number);
+  });
+
+  it('reads a file that a SQLite tool left in write-ahead-log mode', async () => {
+    await seed(tree);
+    const bytes = await createBackup();
+    bytes[18] = 2;
+    bytes[19] = 2;
+    expect((await valid(bytes)).tasks).toHaveLength(4);
+  });
+
+  it('leaves out rows that no project leads to, as an interrupted deletion leaves them', async () => {
+    const bytes = await sqliteFile(service, [
+      looseTable,
+      "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+      "INSERT INTO Task VALUES (2, 'Kept', 0, 1, 1, 0)",
+      "INSERT INTO Task VALUES (4, 'Orphan', 0, 3, 1, 0)",
+      "INSERT INTO Task VALUES (5, 'Below the orphan', 0, 4, 2, 0)",
+    ]);
+    const backup = await valid(bytes);
+    expect(backup.tasks.map((task) => task.title)).toEqual(['Project', 'Kept']);
+  });
+
+  describe('refuses a file that is not a sound backup, and changes nothing', () => {
+    const cases: [string, (s: MemoryDatabaseService) => Promise<Uint8Array>, BackupProblem][] = [
+      ['an empty file', async () => new Uint8Array(0), 'not-a-backup'],
+      [
+        'random bytes',
+        async () => Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251),
+        'not-a-backup',
+      ],
+      [
+        'a SQLite file without the table',
+        (s) => sqliteFile(s, ['CREATE TABLE Other (x)']),
+        'not-a-backup',
+      ],
+      [
+        'a table with other columns',
+        (s) =>
+          sqliteFile(s, ['CREATE TABLE Task (_id INTEGER PRIMARY KEY, name TEXT, done INTEGER)']),
+        'not-a-backup',
+      ],
+      ['a schema version it cannot read', (s) => sqliteFile(s, [appTable], 2), 'not-a-backup'],
+      [
+        'a truncated backup',
+        async (s) => {
+          const bytes = await sqliteFile(s, [appTable, 'CREATE INDEX byDepth ON Task (depth)']);
+          return bytes.slice(0, bytes.length - pageSize(bytes));
+        },
+        'damaged',
+      ],
+      [
+        'a backup cut inside a page',
+        async (s) => (await sqliteFile(s, [appTable])).slice(0, 5000),
+        'damaged',
+      ],
+      [
+        'a damaged page',
+        async (s) => {
+          const bytes = await sqliteFile(s, [
+            appTable,
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+          ]);
+          // The table's own page (the second) overwritten with noise.
+          bytes.fill(0x5a, pageSize(bytes), 2 * pageSize(bytes));
+          return bytes;
+        },
+        'damaged',
+      ],
+      [
+        'a table that no longer matches its index',
+        async (s) => {
+          const bytes = await sqliteFile(s, [
+            appTable,
+            'CREATE INDEX byTitle ON Task (title)',
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+          ]);
+          // The title in the table's page changes; the index still holds the old one.
+          const at = bytes.indexOf('P'.charCodeAt(0), pageSize(bytes));
+          bytes[at] = 'Q'.charCodeAt(0);
+          return bytes;
+        },
+        'damaged',
+      ],
+      [
+        'rows the record refuses',
+        (s) =>
+          sqliteFile(s, [looseTable, "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 'top', 0)"]),
+        'damaged',
+      ],
+      [
+        'a parent cycle',
+        (s) =>
+          sqliteFile(s, [
+            looseTable,
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+            "INSERT INTO Task VALUES (2, 'A', 0, 3, 1, 0)",
+            "INSERT INTO Task VALUES (3, 'B', 0, 2, 1, 0)",
+          ]),
+        'damaged',
+      ],
+      [
+        'a depth that does not follow the parent',
+        (s) =>
+          sqliteFile(s, [
+            looseTable,
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+            "INSERT INTO Task VALUES (2, 'Subtask', 0, 1, 3, 0)",
+          ]),
+        'damaged',
+      ],
+    ];
+
+    it.each(cases)('%s', async (_name, make, problem) => {
+      await seed(tree);
+      const before = await storedRows();
+      const check = await inspectBackup(await make(service));
+      expect(check).toMatchObject({ kind: 'refused', problem });
+      expect(await storedRows()).toEqual(before);
+    });
+  });
+
+  it('keeps the old tasks whole when the replacement fails half way', async () => {
+    await seed(tree);
+    const backup = await valid(await createBackup());
+    const current = startStorage();
+    await seed({ title: 'Current', children: [{ title: 'Mine' }] });
+    const before = await storedRows();
+    // The inserts of the restore bind their ids; the third one fails.
+    current.injectFault({ match: (sql, args) => sql.startsWith('INSERT') && args[0] === 3 });
+    await expect(restoreBackup(backup)).rejects.toThrow(/injected/);
+    expect(await storedRows()).toEqual(before);
+  });
+});
