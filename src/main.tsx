@@ -2,11 +2,12 @@
 import './boot';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { StorageBlock } from './components/main-scaffold/storage-message';
 import { DatabaseHelper } from './models/database-helper';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
-import { guardStorage } from './storage-guard';
+import { guardStorage, startAfresh } from './storage-guard';
 
 function main(): void {
   const root = document.getElementById('root');
@@ -16,6 +17,7 @@ function main(): void {
     <StrictMode>
       <StateScopeProvider scope={scope}>
         <MyApp />
+        <StorageBlock onStartAfresh={startAfresh} />
       </StateScopeProvider>
     </StrictMode>,
   );
