@@ -27,10 +27,14 @@ const busyRetryDelay = 250;
 
 const post = (message: FromWorker) => self.postMessage(message);
 
-// The pool reports a failed write of the file system only to the log, and
-// SQLite then reports a plain I/O error: a quota failure is recognised there.
+// The pool reports a failed write of the file system only to its log, and
+// SQLite then reports a plain I/O error: a want of space is recognised there.
+// Chromium's access handles do not throw when the quota is reached: they write
+// fewer bytes than asked, which the pool logs as an unknown write failure.
 let quotaFailureSeen = false;
-const isQuota = (value: unknown) => value instanceof Error && value.name === 'QuotaExceededError';
+const isQuota = (value: unknown) =>
+  value instanceof Error &&
+  (value.name === 'QuotaExceededError' || value.message === 'Unknown write() failure.');
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   error: (...args: unknown[]) => {
     if (args.some(isQuota)) quotaFailureSeen = true;
