@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { addProject, card, start } from './helpers';
+import { addProject, card, openPage, rename, start } from './helpers';
 
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const cannotSave = 'Your tasks cannot be saved in this browser.';
@@ -108,88 +108,120 @@ test.describe('a pool file with a damaged header', () => {
   test.use({ serviceWorkers: 'block', acceptDownloads: true });
 
   /** Runs `change` on the origin's private files with no page of the app open. */
-  async function withAppClosed(context: BrowserContext, change: () => Promise<unknown>) {
+  async function withAppClosed(
+    context: BrowserContext,
+    change: (args: [number, string]) => Promise<number>,
+    position: number,
+    bytes: (head: number[]) => number[],
+  ) {
     for (const open of context.pages()) await open.close();
     const page = await context.newPage();
     await page.goto('/icon.svg');
-    const result = await page.evaluate(change);
+    const result = await page.evaluate(change, [position, bytes.toString()] as [number, string]);
     await page.close();
     return result;
   }
 
-  test('is reported and kept, its bytes are offered, and only the user starts afresh', async ({
-    context,
-  }) => {
-    let page = await context.newPage();
-    await start(page);
-    await addProject(page, 'Precious');
-    expect(await page.evaluate(() => window.todoAppDiagnostics.integrityCheck())).toBe('ok');
+  // Each damage is written over the slot file named app.db, with the app closed.
+  const damages = [
+    {
+      // SQLITE_OPEN_DELETEONCLOSE in the header's flags: the storage library's
+      // start would empty the file.
+      what: 'a flag bit set in its header',
+      position: 515,
+      bytes: (head: number[]) => [(head[515] ?? 0) | 8],
+      savedStart: 'SQLite format 3\0',
+    },
+    {
+      // The library would map the file under whatever name this reads as.
+      what: 'random bytes over its header',
+      position: 0,
+      bytes: () => Array.from({ length: 524 }, (_, i) => ((i * 151 + 7) % 255) + 1),
+      savedStart: 'SQLite format 3\0',
+    },
+    {
+      // The pool's header is intact; SQLite cannot read the database itself.
+      what: 'a database header overwritten',
+      position: 4096,
+      bytes: () => Array.from({ length: 16 }, () => 0x58),
+      savedStart: 'XXXXXXXXXXXXXXXX',
+    },
+  ];
 
-    // Sets SQLITE_OPEN_DELETEONCLOSE in the header of the file named app.db:
-    // the storage library's start would empty such a file.
-    const damaged = await withAppClosed(context, async () => {
-      const root = await navigator.storage.getDirectory();
-      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle(
-        '.opaque',
-      );
-      for await (const handle of (
-        pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-      ).values()) {
-        const file = await handle.getFile();
-        const head = new Uint8Array(await file.slice(0, 516).arrayBuffer());
-        const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
-        if (name !== '/databases/app.db') continue;
-        const writable = await handle.createWritable({ keepExistingData: true });
-        await writable.write({
-          type: 'write',
-          position: 515,
-          data: new Uint8Array([(head[515] ?? 0) | 8]),
-        });
-        await writable.close();
-        return file.size;
-      }
-      return 0;
+  for (const damage of damages) {
+    test(`with ${damage.what} is reported and kept, its bytes are offered, and only the user starts afresh`, async ({
+      context,
+    }) => {
+      let page = await context.newPage();
+      await start(page);
+      await addProject(page, 'Precious');
+      expect(await page.evaluate(() => window.todoAppDiagnostics.integrityCheck())).toBe('ok');
+
+      const size = await withAppClosed(context, damageAppDb, damage.position, damage.bytes);
+      expect(size).toBeGreaterThan(4096);
+
+      page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText(unreadable);
+      expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
+      await expect(card(page, 'Precious')).toHaveCount(0);
+
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Save a copy' }).click();
+      const saved = await readFile((await (await download).path()) as string);
+      expect(saved.subarray(0, 16).toString('latin1')).toBe(damage.savedStart);
+      expect(saved.includes(Buffer.from('Precious'))).toBe(true);
+
+      // Nothing was emptied meanwhile: the next start finds the same file.
+      await page.reload();
+      await expect(page.getByRole('alert')).toContainText(unreadable);
+
+      await page.getByRole('button', { name: 'Start afresh' }).click();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(await blocked(page)).toEqual({ inert: false, dimmed: false });
+      await addProject(page, 'New start');
+      await page.reload();
+      await expect(card(page, 'New start')).toBeVisible();
+      await expect(card(page, 'Precious')).toHaveCount(0);
+
+      // The files were set aside, not deleted.
+      const setAside = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('todo-app-unreadable');
+        const texts: string[] = [];
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+        ).values()) {
+          texts.push(
+            new TextDecoder('latin1').decode(await (await handle.getFile()).arrayBuffer()),
+          );
+        }
+        return texts;
+      });
+      expect(setAside.some((text) => text.includes('Precious'))).toBe(true);
     });
-    expect(damaged).toBeGreaterThan(4096);
-
-    page = await context.newPage();
-    await page.goto('/');
-    await expect(page.getByRole('alert')).toContainText(unreadable);
-    expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
-    await expect(card(page, 'Precious')).toHaveCount(0);
-
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Save a copy' }).click();
-    const saved = await readFile((await (await download).path()) as string);
-    expect(saved.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
-    expect(saved.includes(Buffer.from('Precious'))).toBe(true);
-
-    // Nothing was emptied meanwhile: the next start finds the same file.
-    await page.reload();
-    await expect(page.getByRole('alert')).toContainText(unreadable);
-
-    await page.getByRole('button', { name: 'Start afresh' }).click();
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    expect(await blocked(page)).toEqual({ inert: false, dimmed: false });
-    await addProject(page, 'New start');
-    await page.reload();
-    await expect(card(page, 'New start')).toBeVisible();
-    await expect(card(page, 'Precious')).toHaveCount(0);
-
-    const setAside = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('todo-app-unreadable');
-      const sizes: number[] = [];
-      for await (const handle of (
-        dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-      ).values()) {
-        sizes.push((await handle.getFile()).size);
-      }
-      return sizes;
-    });
-    expect(setAside).toEqual([damaged]);
-  });
+  }
 });
+
+/** Writes `bytes(header)` at `position` of the pool's slot file named app.db; gives its size. */
+async function damageAppDb([position, bytes]: [number, string]) {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for await (const handle of (
+    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+  ).values()) {
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
+    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+    if (name !== '/databases/app.db') continue;
+    const data = new Function('head', `return (${bytes})(head)`)([...head]) as number[];
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position, data: new Uint8Array(data) });
+    await writable.close();
+    return file.size;
+  }
+  return 0;
+}
 
 test('a full device is named as the cause, and a failed save stays reported until closed', async ({
   page,
@@ -202,12 +234,14 @@ test('a full device is named as the cause, and a failed save stays reported unti
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
 
-  await page.getByRole('button', { name: 'Add a new project' }).click();
-  await page.getByRole('textbox', { name: 'Task name' }).fill('x'.repeat(500_000));
-  await page.getByRole('button', { name: 'Create' }).click();
+  // A rename that cannot be stored: the page goes back to the stored title.
+  await openPage(page, 'Before the disk filled');
+  await rename(page, 'x'.repeat(500_000));
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Your device is out of storage space.');
+  await expect(page.getByRole('heading', { name: 'Before the disk filled' })).toBeVisible();
 
+  await page.getByRole('button', { name: 'Back' }).click();
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await addProject(page, 'After space was freed');
   await expect(alert).toContainText('Your device is out of storage space.');

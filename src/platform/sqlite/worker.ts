@@ -145,8 +145,15 @@ const loadEngine = retrying<Engine>(async () =>
       // instead of 0.54 s. The pool gives one connection anyway; holding the lock
       // for good spares re-reading the header at every statement. Every commit
       // is synced, so nothing reported complete is lost when the tab is killed.
-      db.exec('PRAGMA locking_mode = EXCLUSIVE');
-      db.exec('PRAGMA synchronous = FULL');
+      try {
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        db.exec('PRAGMA synchronous = FULL');
+      } catch (error) {
+        // A file that cannot be read fails here already; an open connection
+        // would keep holding it.
+        db.close();
+        throw error;
+      }
       return db;
     },
   }),
