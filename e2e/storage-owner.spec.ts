@@ -85,7 +85,7 @@ test('a storage that does not answer takes no edits and keeps what was typed; it
   const dialog = page.getByRole('dialog', { name: 'Add a new project' });
   await dialog.getByRole('textbox', { name: 'Task name' }).fill('Typed while waiting');
 
-  await expect(page.getByRole('alert')).toHaveText(cannotSave, { timeout: 8_000 });
+  await expect(page.getByRole('alert')).toHaveText(cannotSave, { timeout: 10_000 });
   expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
   // The dialog stays, with its text, but cannot be confirmed.
   expect(

@@ -7,11 +7,11 @@ import type { Control, ControlResult, FromWorker, ToWorker } from './worker-mess
 
 /**
  * How long the storage may leave its first answer outstanding. A working one
- * answers within a second even on a slow phone (most of it compiling the
- * engine); past this the tab says it cannot save, and takes back its word as
- * soon as the answer comes.
+ * answers within a second or two even on a slow phone, most of it compiling
+ * the engine; past this the tab says it cannot save, and takes back its word
+ * as soon as the answer comes.
  */
-export const unansweredAfterMs = 4000;
+const unansweredAfterMs = 5000;
 
 type PendingControl = { resolve(value: unknown): void; reject(error: Error): void };
 

@@ -159,10 +159,10 @@ const loadEngine = retrying<Engine>(async () =>
   }),
 );
 
-// Compile the engine while the page is still starting, so the first statement
-// does not wait for it. The storage itself is set up by the first open, once
-// the lock is held.
-loadSqlite().catch(() => {});
+// Compile the engine and, once the lock is held, set up the storage while the
+// page is still starting, so the first statement does not wait for them. A
+// failure here is retried by the first request, which reports it.
+loadPool().catch(() => {});
 
 // Files of the pool other than the rollback journals: the databases themselves.
 const pooledDatabases = (from: SAHPoolUtil) =>
