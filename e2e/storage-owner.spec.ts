@@ -251,3 +251,15 @@ test('a full device is named as the cause, and a failed save stays reported unti
   await expect(card(page, 'Before the disk filled')).toBeVisible();
   await expect(card(page, 'After space was freed')).toBeVisible();
 });
+
+test('a device too full for a first start says so and takes no edits', async ({
+  page,
+  baseURL,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL as string).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 16 * 1024 });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText('Your device is out of storage space.');
+  expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
+});
