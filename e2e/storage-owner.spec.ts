@@ -223,7 +223,7 @@ async function damageAppDb([position, bytes]: [number, string]) {
   return 0;
 }
 
-test('a full device is named as the cause, and a failed save stays reported until closed', async ({
+test('a full device is named as the cause, and a failed save stays reported until closed or refreshed', async ({
   page,
 }) => {
   await start(page);
@@ -246,6 +246,16 @@ test('a full device is named as the cause, and a failed save stays reported unti
   await addProject(page, 'After space was freed');
   await expect(alert).toContainText('Your device is out of storage space.');
   await alert.getByRole('button', { name: 'Close' }).click();
+  await expect(alert).toHaveCount(0);
+
+  // Loading the data afresh takes the message away too.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+  await page.getByRole('button', { name: 'Add a new project' }).click();
+  await page.getByRole('textbox', { name: 'Task name' }).fill('y'.repeat(500_000));
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(alert).toContainText('Your device is out of storage space.');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(alert).toHaveCount(0);
   await page.reload();
   await expect(card(page, 'Before the disk filled')).toBeVisible();
