@@ -54,7 +54,7 @@ describe('what the pool would make of a slot file', () => {
     ['the app database with no page yet', app(), headerSize, 'free'],
     [
       'a temporary file left behind',
-      header('/tmp1', TEMP_DB | DELETEONCLOSE),
+      header('k3j9x2q', TEMP_DB | DELETEONCLOSE),
       withData,
       'leftover',
     ],
