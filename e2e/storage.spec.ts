@@ -25,7 +25,7 @@ test('stores tasks in app.db in the private file system and reads them back afte
   expect(files.length).toBeGreaterThan(0);
 });
 
-test('a second tab gets a database error instead of hanging, and the first keeps its data', async ({
+test('a second tab waits for the storage without touching it, and the first keeps its data', async ({
   context,
 }) => {
   const first = await context.newPage();
@@ -33,10 +33,10 @@ test('a second tab gets a database error instead of hanging, and the first keeps
   await addProject(first, 'Mine');
 
   const second = await context.newPage();
-  const failures: string[] = [];
-  second.on('pageerror', (error) => failures.push(`${error.name}: ${error.message}`));
   await start(second);
-  await expect.poll(() => failures.join('\n')).toContain('DatabaseException');
+  await expect(second.getByRole('alert')).toHaveText(
+    'ToDo App is open in another tab. Close it to continue here.',
+  );
   await expect(card(second, 'Mine')).toHaveCount(0);
 
   await addProject(first, 'Still working');

@@ -1,15 +1,17 @@
-// First: the registration step runs before the other modules are evaluated.
-
+// First: the registration step runs, and the worker starts, before the other
+// modules are evaluated.
+import './boot';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { projectsLoaded } from './boot';
 import { preloadDeferred } from './components/deferred';
+import { StorageBlock } from './components/main-scaffold/storage-message';
 import { showUndoOffers } from './components/undo-snackbar';
 import { DatabaseHelper } from './models/database-helper';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
-import { guardStorage } from './storage-guard';
+import { guardStorage, startAfresh } from './storage-guard';
 
 function main(): void {
   const root = document.getElementById('root');
@@ -20,6 +22,7 @@ function main(): void {
     <StrictMode>
       <StateScopeProvider scope={scope}>
         <MyApp />
+        <StorageBlock onStartAfresh={startAfresh} />
       </StateScopeProvider>
     </StrictMode>,
   );

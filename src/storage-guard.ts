@@ -1,54 +1,60 @@
 import { DatabaseHelper } from './models/database-helper';
-import { storageStatus } from './platform/sqlite/storage-status';
-import type { StateScope } from './platform/state/scope';
+import { TaskWriter } from './models/task/task-writer';
+import { storageRecovery } from './platform/sqlite/recovery';
+import { isBlocking, storageStatus } from './platform/sqlite/storage-status';
+import type { AnyProvider, StateScope } from './platform/state/scope';
 import { nextStepListProvider } from './views/next-steps/provider/next-step-list';
 import { projectListProvider } from './views/plan-view/providers/project-list';
 
-// Held for its whole life by the tab that uses the storage; the storage allows
-// one connection, so another tab waits for this lock to take over.
-const lockName = 'todo-app-storage';
-const retryDelay = 250;
+const storedData = (provider: AnyProvider) =>
+  provider.name === 'taskItemProvider' ||
+  provider.key === projectListProvider.key ||
+  provider.key === nextStepListProvider.key;
+
+/**
+ * Loads every shown cell of stored data again. What was issued is no longer
+ * taken for what is stored: the reads give what is.
+ */
+function reloadStoredData(scope: StateScope): void {
+  TaskWriter.instance.forget();
+  scope.invalidateWhere(storedData);
+}
+
+/** After every failed write the screen goes back to what is stored. */
+export function reloadOnWriteFailure(scope: StateScope): () => void {
+  return storageStatus.onWriteFailure(() => reloadStoredData(scope));
+}
 
 /**
  * Keeps the user's data safe beyond the cells: asks the browser to keep the
- * storage once the database has opened, and lets a tab that found the storage
- * held by another tab take over when that tab closes, without a reload.
+ * storage once the database has opened, reloads the screen after a failed write,
+ * and when this tab gets a storage it did not have (the other tab closed, a late
+ * answer, a fresh start) shows what is stored.
  */
-export function guardStorage(scope: StateScope): void {
-  let holding = false;
-  let waiting = false;
-
-  const holdForever = () => new Promise<never>(() => {});
-
-  storageStatus.subscribe(() => {
-    if (storageStatus.hasOpened && !holding && !waiting) {
-      holding = true;
-      void navigator.storage?.persist?.().catch(() => false);
-      void navigator.locks?.request(lockName, holdForever);
+export function guardStorage(scope: StateScope): () => void {
+  let previous = storageStatus.get();
+  let persisted = false;
+  const stopReloading = reloadOnWriteFailure(scope);
+  const stopWatching = storageStatus.subscribe(() => {
+    const now = storageStatus.get();
+    if (storageStatus.hasOpened && !persisted) {
+      persisted = true;
+      void globalThis.navigator?.storage?.persist?.().catch(() => false);
     }
-    if (storageStatus.get() === 'locked' && !holding && !waiting && navigator.locks) {
-      waiting = true;
-      void navigator.locks.request(lockName, async () => {
-        holding = true;
-        waiting = false;
-        await takeOver(scope);
-        return holdForever();
-      });
-    }
+    if (isBlocking(previous) && !isBlocking(now)) reloadStoredData(scope);
+    previous = now;
   });
+  return () => {
+    stopReloading();
+    stopWatching();
+  };
 }
 
-async function takeOver(scope: StateScope): Promise<void> {
-  // The tab that closed may release the storage a moment after its lock.
-  for (;;) {
-    try {
-      await DatabaseHelper.instance.database;
-      break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, retryDelay));
-    }
-  }
-  void navigator.storage?.persist?.().catch(() => false);
-  scope.invalidate(projectListProvider);
-  scope.invalidate(nextStepListProvider);
+/**
+ * Sets the unreadable files aside, where nothing deletes them, and opens an
+ * empty database in their place. Only ever on the user's word.
+ */
+export async function startAfresh(): Promise<void> {
+  await storageRecovery()?.startAfresh();
+  await DatabaseHelper.instance.database;
 }

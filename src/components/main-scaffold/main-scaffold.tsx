@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../platform/navigation/page-stack';
+import { storageStatus } from '../../platform/sqlite/storage-status';
 import { useScope, useWatch } from '../../platform/state/react';
 import { nextStepListProvider } from '../../views/next-steps/provider/next-step-list';
 import { PlanView } from '../../views/plan-view/plan-view';
@@ -50,6 +51,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const stack = usePageStack();
 
   const refresh = () => {
+    storageStatus.dismissWriteFailure();
     scope.invalidate(page.id === 'PlanView' ? projectListProvider : nextStepListProvider);
   };
   const navigate = (destination: NavIndex) => {

@@ -1,31 +1,56 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../models/task/task-db-table';
-import { seed, storedCompletion, testbed } from '../../test-support';
+import { storageStatus } from '../../platform/sqlite/storage-status';
+import { reloadOnWriteFailure } from '../../storage-guard';
+import { seed, testbed } from '../../test-support';
 import { taskItemProvider } from '../../views/plan-view/providers/task-item';
 import { StorageMessage } from './storage-message';
 
-describe('a storage failure under the cells', () => {
-  it('shows one plain message, keeps the app working and loses nothing stored before', async () => {
+const failed = 'A change could not be saved.';
+
+describe('a failed write under the cells', () => {
+  let stop = () => {};
+  afterEach(() => {
+    stop();
+    storageStatus.dismissWriteFailure();
+  });
+
+  it('stays reported beside a write that succeeded, and every failure reloads what is shown', async () => {
     const bed = testbed();
+    stop = reloadOnWriteFailure(bed.scope);
     const t = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
     render(<StorageMessage />);
-    const a = t.get('A')?.id as number;
+    const [a, b] = ['A', 'B'].map((title) => t.get(title)?.id as number) as [number, number];
     bed.watch(taskItemProvider(a));
+    bed.watch(taskItemProvider(b));
     await act(() => bed.idle());
+    const shownTitle = (id: number) => {
+      const state = bed.scope.read(taskItemProvider(id));
+      return state.status === 'data' ? state.value.title : null;
+    };
 
-    const remove = bed.service.injectFault({ match: (sql) => sql.startsWith('UPDATE') });
+    bed.service.injectFault({ match: (_sql, args) => args.includes('B renamed') });
+    // Issued in one turn, the two updates cross in one batch and commit together.
     bed.scope.readNotifier(taskItemProvider(a)).renameTask('A renamed');
+    bed.scope.readNotifier(taskItemProvider(b)).renameTask('B renamed');
     await act(() => bed.idle());
-    expect(screen.getByRole('alert').textContent).toBe('A change could not be saved.');
-    expect((await TaskDbTable.instance.readTask(a)).title).toBe('A');
+    expect(screen.getByRole('alert').textContent).toBe(failed);
+    expect([shownTitle(a), shownTitle(b)]).toEqual(['A renamed', 'B']);
+    expect((await TaskDbTable.instance.readTask(a)).title).toBe('A renamed');
 
-    remove();
-    bed.scope.readNotifier(taskItemProvider(a)).toggleCompleted();
+    // A second failure, with the message already up, reloads all the same.
+    bed.scope.readNotifier(taskItemProvider(b)).renameTask('B renamed');
     await act(() => bed.idle());
+    expect(shownTitle(b)).toBe('B');
+
+    bed.scope.readNotifier(taskItemProvider(a)).renameTask('A again');
+    await act(() => bed.idle());
+    expect(shownTitle(a)).toBe('A again');
+    expect(screen.getByRole('alert').textContent).toBe(failed);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('alert')).toBeNull();
-    // The toggle stores the task as the cell holds it, new title included.
-    expect(await storedCompletion()).toEqual({ P: false, 'A renamed': true, B: false });
   });
 });

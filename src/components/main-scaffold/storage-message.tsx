@@ -1,22 +1,164 @@
-import { Alert } from '@mui/material';
-import { useSyncExternalStore } from 'react';
-import { type StorageStatus, storageStatus } from '../../platform/sqlite/storage-status';
+import { Alert, Box, Button, GlobalStyles } from '@mui/material';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { storageRecovery } from '../../platform/sqlite/recovery';
+import {
+  isBlocking,
+  type StorageStatus,
+  storageStatus,
+} from '../../platform/sqlite/storage-status';
 
 const messages: Record<StorageStatus, string | null> = {
   ok: null,
   unavailable: 'Your tasks cannot be saved in this browser.',
   locked: 'ToDo App is open in another tab. Close it to continue here.',
+  full: 'Your device is out of storage space.',
+  damaged: 'Your tasks could not be read. Nothing has been deleted.',
   'write-failed': 'A change could not be saved.',
+  'write-full': 'Your device is out of storage space.',
 };
 
-/** One plain line under the app bar while the storage cannot be used. */
+function useStorageStatus(): StorageStatus {
+  return useSyncExternalStore(storageStatus.subscribe, storageStatus.get);
+}
+
+/**
+ * One plain line under the app bar after a change could not be stored. It
+ * stays until the user closes it or loads the data afresh: a later write that
+ * succeeds does not undo the one that failed.
+ */
 export function StorageMessage() {
-  const status = useSyncExternalStore(storageStatus.subscribe, storageStatus.get);
+  const status = useStorageStatus();
+  if (isBlocking(status)) return null;
   const message = messages[status];
   if (!message) return null;
   return (
-    <Alert severity="warning" role="alert" square sx={{ borderRadius: 0 }}>
+    <Alert
+      severity="warning"
+      role="alert"
+      square
+      sx={{ borderRadius: 0 }}
+      onClose={() => storageStatus.dismissWriteFailure()}
+    >
       {message}
     </Alert>
+  );
+}
+
+const blockedMark = 'data-storage-blocked';
+
+/**
+ * Makes every part of the page but `keep` inert and marks it for dimming: the
+ * pages and the dialogs above them, also those that open meanwhile, so that no
+ * control takes an edit that could not be stored. What was typed stays where
+ * it is. The result undoes it.
+ */
+function blockAllBut(keep: Element): () => void {
+  const marked = new Set<Element>();
+  const mark = () => {
+    for (const child of document.body.children) {
+      if (child === keep || child.hasAttribute('inert') || child.tagName === 'SCRIPT') continue;
+      child.setAttribute('inert', '');
+      child.setAttribute(blockedMark, '');
+      marked.add(child);
+    }
+    // A modal dialog hides its siblings from assistive technology; the message
+    // must stay heard.
+    if (keep.hasAttribute('aria-hidden')) keep.removeAttribute('aria-hidden');
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(document.body, { childList: true });
+  observer.observe(keep, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => {
+    observer.disconnect();
+    for (const element of marked) {
+      element.removeAttribute('inert');
+      element.removeAttribute(blockedMark);
+    }
+  };
+}
+
+async function saveUnreadableFiles(): Promise<void> {
+  const files = (await storageRecovery()?.unreadableFiles()) ?? [];
+  files.forEach((file, index) => {
+    const url = URL.createObjectURL(
+      new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' }),
+    );
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = index === 0 ? 'todo-app-tasks.db' : `todo-app-tasks-${index + 1}.db`;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  });
+}
+
+export type StorageBlockProps = {
+  /** Sets the unreadable files aside and opens an empty database. */
+  onStartAfresh(): Promise<void>;
+};
+
+/**
+ * While this tab cannot use the storage (another tab holds it, it cannot be
+ * opened or read, it does not answer), says so above everything and keeps the
+ * pages and dialogs beneath it shown, dimmed and inert.
+ */
+export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
+  const status = useStorageStatus();
+  const blocking = isBlocking(status);
+  const [layer] = useState(() => document.createElement('div'));
+  const [busy, setBusy] = useState(false);
+
+  useLayoutEffect(() => {
+    document.body.append(layer);
+    return () => layer.remove();
+  }, [layer]);
+  useLayoutEffect(() => (blocking ? blockAllBut(layer) : undefined), [blocking, layer]);
+
+  if (!blocking) return null;
+  const act = (action: () => Promise<void>) => () => {
+    setBusy(true);
+    action()
+      .catch((error: unknown) => console.error('The stored files could not be handled:', error))
+      .finally(() => setBusy(false));
+  };
+  return createPortal(
+    <>
+      <GlobalStyles styles={{ [`[${blockedMark}]`]: { opacity: 0.45, filter: 'grayscale(1)' } }} />
+      <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
+        <Alert
+          severity={status === 'damaged' ? 'error' : 'warning'}
+          role="alert"
+          square
+          variant="filled"
+          sx={{ borderRadius: 0 }}
+        >
+          {messages[status]}
+          {status === 'damaged' && (
+            <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+              <Button
+                variant="contained"
+                color="inherit"
+                sx={{ color: 'error.main', textTransform: 'none' }}
+                disabled={busy}
+                onClick={act(saveUnreadableFiles)}
+              >
+                Save a copy
+              </Button>
+              <Button
+                variant="outlined"
+                color="inherit"
+                sx={{ textTransform: 'none' }}
+                disabled={busy}
+                onClick={act(onStartAfresh)}
+              >
+                Start afresh
+              </Button>
+            </Box>
+          )}
+        </Alert>
+      </Box>
+    </>,
+    layer,
   );
 }

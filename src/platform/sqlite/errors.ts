@@ -15,10 +15,20 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
-/** SQLite's result codes that this layer produces on its own. */
+/** SQLite's result codes that this layer produces or looks at. */
 export const ResultCode = {
   ERROR: 1,
   BUSY: 5,
-  MISUSE: 21,
+  IOERR: 10,
+  CORRUPT: 11,
+  FULL: 13,
   CANTOPEN: 14,
+  MISUSE: 21,
+  NOTADB: 26,
 } as const;
+
+/** Whether a failure came from the device running out of storage space. */
+export function isQuotaFailure(error: unknown): boolean {
+  if (error instanceof DatabaseException) return (error.resultCode & 0xff) === ResultCode.FULL;
+  return error instanceof Error && error.name === 'QuotaExceededError';
+}

@@ -112,13 +112,10 @@ class TransportDatabase implements Database {
   }
 }
 
-// Writes are mostly started without anyone waiting for them: their outcome is
-// also reported to the storage status, which the screens show.
+// Writes are mostly started without anyone waiting for them: their failures
+// are also reported to the storage status, which the screens show.
 function watchWrite<T>(write: Promise<T>): Promise<T> {
-  write.then(
-    () => storageStatus.writeSucceeded(),
-    () => storageStatus.writeFailed(),
-  );
+  write.catch((error: unknown) => storageStatus.writeFailed(error));
   return write;
 }
 

@@ -1,0 +1,160 @@
+/**
+ * A look at the files of the storage library's pool before the library itself
+ * opens them. At its start the library reads each file's header (the client
+ * name, the open flags and a digest) and, where the header does not fit, it
+ * empties the file ("Removing file with unexpected flags", "Disassociating
+ * file with bad digest") or maps it under whatever name the header reads.
+ * Either way the user's data would be lost or hidden behind a fresh, empty
+ * database, so such files are found here first and the pool is left alone.
+ */
+
+/** The pool's directory and its subdirectory of slot files, as the library names them. */
+export const poolDirectory = '.opfs-sahpool';
+const slotDirectory = '.opaque';
+/** Where files the app cannot read are moved when the user starts afresh. */
+export const setAsideDirectory = 'todo-app-unreadable';
+
+// The layout of a slot file's header, fixed by the library (changing it would
+// orphan every stored database).
+export const headerSize = 4096;
+const pathSize = 512;
+const bodySize = 516;
+const digestOffset = bodySize;
+const OPEN_DELETEONCLOSE = 0x8;
+const digestV2 = 0x80; // SQLITE_OPEN_MEMORY, reused by the library as a flag
+
+/** The library's digest of a header body (the path bytes and the flags). */
+export function headerDigest(body: Uint8Array, flags: number): [number, number] {
+  if ((flags & digestV2) === 0) return [0, 0];
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const v of body) {
+    h1 = Math.imul(h1 ^ v, 0x9e3779b1);
+    h2 = Math.imul(h2 ^ v, 104729);
+  }
+  return [h1 >>> 0, h2 >>> 0];
+}
+
+/**
+ * What the library's start will make of a slot file:
+ * - `free`: no data beyond the header, nothing to lose;
+ * - `ours`: mapped under one of the app's own names;
+ * - `leftover`: an intact header of a file that the library drops on purpose
+ *   (a temporary file, a slot already freed): nothing of the user's;
+ * - `unreadable`: data that would be emptied, or hidden under a name that is
+ *   not the app's.
+ */
+export type SlotVerdict = 'free' | 'ours' | 'leftover' | 'unreadable';
+
+/** `header` holds at least the first 524 bytes of a file of `size` bytes. */
+export function classifySlot(
+  header: Uint8Array,
+  size: number,
+  isOwnName: (name: string) => boolean,
+): SlotVerdict {
+  if (size <= headerSize) return 'free';
+  if (header.byteLength < digestOffset + 8) return 'unreadable';
+  const body = header.subarray(0, bodySize);
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const flags = view.getUint32(pathSize);
+  const nameLength = body.indexOf(0);
+  const digestOk = () => {
+    const [a, b] = headerDigest(body, flags);
+    return view.getUint32(digestOffset, true) === a && view.getUint32(digestOffset + 4, true) === b;
+  };
+  if (nameLength > 0 && (flags & OPEN_DELETEONCLOSE) === 0) {
+    const name = new TextDecoder().decode(body.subarray(0, nameLength));
+    return isOwnName(name) ? 'ours' : 'unreadable';
+  }
+  // Everything else is emptied by the library: a header that it wrote itself
+  // (a temporary file, a freed slot) held nothing of the user's.
+  return digestOk() ? 'leftover' : 'unreadable';
+}
+
+type Directory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+async function childDirectory(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  create = false,
+): Promise<Directory | null> {
+  try {
+    return (await parent.getDirectoryHandle(name, { create })) as Directory;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+async function slotDir(): Promise<Directory | null> {
+  const pool = await childDirectory(await navigator.storage.getDirectory(), poolDirectory);
+  return pool && childDirectory(pool, slotDirectory);
+}
+
+/** The slot files holding data that the library's start would lose or hide, by file name. */
+export async function findUnreadableSlots(isOwnName: (name: string) => boolean): Promise<string[]> {
+  const dir = await slotDir();
+  if (!dir) return [];
+  const found: string[] = [];
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const header = new Uint8Array(await file.slice(0, digestOffset + 8).arrayBuffer());
+    if (classifySlot(header, file.size, isOwnName) === 'unreadable') found.push(name);
+  }
+  return found;
+}
+
+/** The bytes that follow the pool's header in a slot file: the database, when it is one. */
+export async function readSlotData(name: string): Promise<Uint8Array> {
+  const dir = await slotDir();
+  if (!dir) return new Uint8Array(0);
+  const file = await (await dir.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.slice(headerSize).arrayBuffer());
+}
+
+/** Moves slot files out of the pool, where the library never looks: nothing is deleted. */
+export async function setSlotsAside(names: readonly string[]): Promise<void> {
+  const dir = await slotDir();
+  if (!dir) return;
+  const aside = await childDirectory(
+    await navigator.storage.getDirectory(),
+    setAsideDirectory,
+    true,
+  );
+  if (!aside) return;
+  for (const name of names) {
+    const handle = (await dir.getFileHandle(name)) as FileSystemFileHandle & {
+      move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    await handle.move(aside, `${Date.now()}-${name}`);
+  }
+}
+
+/** Keeps a copy of bytes out of the pool, under a new name of the set-aside directory. */
+export async function keepAside(bytes: Uint8Array, label: string): Promise<void> {
+  const aside = await childDirectory(
+    await navigator.storage.getDirectory(),
+    setAsideDirectory,
+    true,
+  );
+  if (!aside) return;
+  const handle = await aside.getFileHandle(`${Date.now()}-${label}`, { create: true });
+  const access = await (
+    handle as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<{
+        write(data: Uint8Array, options: { at: number }): number;
+        flush(): void;
+        close(): void;
+      }>;
+    }
+  ).createSyncAccessHandle();
+  try {
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
