@@ -76,6 +76,9 @@ export function ChipStrip({ memoryKey, label, children }: ChipStripProps) {
         scrollbarWidth: 'none',
         maskImage: mask,
         WebkitMaskImage: mask,
+        // A strip that scrolls takes the keyboard focus; the mask would clip a
+        // ring drawn outside it.
+        '&:focus-visible': { outlineOffset: -2 },
       }}
     >
       {children}
