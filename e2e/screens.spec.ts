@@ -147,7 +147,10 @@ test.describe('screens', () => {
     await addProject(page, 'Garden');
     await expand(page, 'Garden');
     const garden = card(page, 'Garden');
-    const shown = (locator: Locator) => locator.evaluate((el) => (el as HTMLElement).innerText);
+    // The rendered text, in the case the theme draws it.
+    const shown = (locator: Locator) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered case is what is checked
+      locator.evaluate((el) => (el as HTMLElement).innerText);
     expect(await shown(garden.getByRole('button', { name: 'Add subtask' }))).toBe('Add subtask');
     expect(await shown(garden.getByRole('button', { name: 'Mark as done' }))).toBe('Mark as done');
     await garden.getByRole('button', { name: 'Mark as done' }).click();
@@ -261,7 +264,7 @@ test.describe('screens', () => {
         if (!el || el === document.body) return null;
         const style = getComputedStyle(el);
         return {
-          name: el.getAttribute('aria-label') ?? el.innerText.slice(0, 20),
+          name: el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 20),
           ring: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
         };
       });
