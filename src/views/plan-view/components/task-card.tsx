@@ -96,12 +96,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
           on one line on a 360 px screen, beside a drag handle too; on a narrower
           screen a label wraps inside its button rather than pushing the other down. */}
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 0.5, px: 0.5, py: 1.5 }}>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={addSubtask}
-          sx={cardButton}
-        >
+        <Button variant="contained" startIcon={<AddIcon />} onClick={addSubtask} sx={cardButton}>
           Add subtask
         </Button>
         <Button
