@@ -342,12 +342,14 @@ test.describe('screens', () => {
     await expect(label).toHaveCSS('text-overflow', 'ellipsis');
     expect(await label.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 
-    await expect(strip).toHaveAttribute('data-more-after', 'true');
-    await expect(strip).not.toHaveAttribute('data-more-before');
-    expect(await strip.evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
-    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    // The chip added last was scrolled into view; the strip fades where it holds more.
+    await expect(strip.getByRole('listitem').last()).toBeInViewport({ ratio: 1 });
     await expect(strip).toHaveAttribute('data-more-before', 'true');
     await expect(strip).not.toHaveAttribute('data-more-after');
+    expect(await strip.evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
+    await strip.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect(strip).toHaveAttribute('data-more-after', 'true');
+    await expect(strip).not.toHaveAttribute('data-more-before');
   });
 
   test('a long title: three lines on its card, two in the app bar, whole on its page and in the dialog', async ({
