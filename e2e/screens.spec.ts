@@ -441,6 +441,24 @@ test.describe('screens', () => {
 
 test('two quick taps on an add button leave its dialog open', async ({ page }) => {
   await start(page);
+  const client = await page.context().newCDPSession(page);
+  // Taps with their own time stamps, 30 ms apart, however late a busy machine
+  // delivers them.
+  const tapTwice = async ({ x, y }: { x: number; y: number }) => {
+    const at = Date.now() / 1000;
+    for (const start of [at, at + 0.03]) {
+      await client.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+        timestamp: start,
+      });
+      await client.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: start + 0.01,
+      });
+    }
+  };
   const buttons: [string, () => Promise<Locator>][] = [
     ['floating add button', async () => page.getByRole('button', { name: 'Add a new project' })],
     [
@@ -453,10 +471,7 @@ test('two quick taps on an add button leave its dialog open', async ({ page }) =
   ];
   await addProject(page, 'Garden');
   for (const [name, button] of buttons) {
-    const { x, y } = await centre(await button());
-    await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(30);
-    await page.touchscreen.tap(x, y);
+    await tapTwice(await centre(await button()));
     await page.waitForTimeout(600);
     await expect(page.getByRole('dialog'), name).toHaveCount(1);
     // Once shown, a tap outside still closes it.
