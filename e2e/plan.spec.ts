@@ -123,12 +123,9 @@ test('keeps an open tile open across scrolling it away and back', async ({ page 
     await page.getByRole('textbox', { name: 'Task name' }).fill(`Project ${i}`);
     await page.getByRole('button', { name: 'Create' }).click();
   }
-  await expect(card(page, 'Project 29')).toHaveCount(0);
+  // Each new project was scrolled into view, far away from the first.
+  await expect(card(page, 'Project 29')).toBeInViewport();
   const scroller = page.getByRole('list', { name: 'Projects' }).locator('..');
-  await expect(async () => {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(card(page, 'Project 29')).toBeVisible({ timeout: 500 });
-  }).toPass();
   // Scrolled far away, the first card is no longer built.
   await expect(card(page, 'First')).toHaveCount(0);
   await scroller.evaluate((el) => el.scrollTo(0, 0));

@@ -147,7 +147,10 @@ test.describe('screens', () => {
     await addProject(page, 'Garden');
     await expand(page, 'Garden');
     const garden = card(page, 'Garden');
-    const shown = (locator: Locator) => locator.evaluate((el) => (el as HTMLElement).innerText);
+    // The rendered text, in the case the theme draws it.
+    const shown = (locator: Locator) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered case is what is checked
+      locator.evaluate((el) => (el as HTMLElement).innerText);
     expect(await shown(garden.getByRole('button', { name: 'Add subtask' }))).toBe('Add subtask');
     expect(await shown(garden.getByRole('button', { name: 'Mark as done' }))).toBe('Mark as done');
     await garden.getByRole('button', { name: 'Mark as done' }).click();
@@ -261,7 +264,7 @@ test.describe('screens', () => {
         if (!el || el === document.body) return null;
         const style = getComputedStyle(el);
         return {
-          name: el.getAttribute('aria-label') ?? el.innerText.slice(0, 20),
+          name: el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 20),
           ring: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
         };
       });
@@ -339,12 +342,14 @@ test.describe('screens', () => {
     await expect(label).toHaveCSS('text-overflow', 'ellipsis');
     expect(await label.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 
-    await expect(strip).toHaveAttribute('data-more-after', 'true');
-    await expect(strip).not.toHaveAttribute('data-more-before');
-    expect(await strip.evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
-    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    // The chip added last was scrolled into view; the strip fades where it holds more.
+    await expect(strip.getByRole('listitem').last()).toBeInViewport({ ratio: 1 });
     await expect(strip).toHaveAttribute('data-more-before', 'true');
     await expect(strip).not.toHaveAttribute('data-more-after');
+    expect(await strip.evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
+    await strip.evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect(strip).toHaveAttribute('data-more-after', 'true');
+    await expect(strip).not.toHaveAttribute('data-more-before');
   });
 
   test('a long title: three lines on its card, two in the app bar, whole on its page and in the dialog', async ({
@@ -436,6 +441,24 @@ test.describe('screens', () => {
 
 test('two quick taps on an add button leave its dialog open', async ({ page }) => {
   await start(page);
+  const client = await page.context().newCDPSession(page);
+  // Taps with their own time stamps, 30 ms apart, however late a busy machine
+  // delivers them.
+  const tapTwice = async ({ x, y }: { x: number; y: number }) => {
+    const at = Date.now() / 1000;
+    for (const start of [at, at + 0.03]) {
+      await client.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+        timestamp: start,
+      });
+      await client.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: start + 0.01,
+      });
+    }
+  };
   const buttons: [string, () => Promise<Locator>][] = [
     ['floating add button', async () => page.getByRole('button', { name: 'Add a new project' })],
     [
@@ -448,10 +471,7 @@ test('two quick taps on an add button leave its dialog open', async ({ page }) =
   ];
   await addProject(page, 'Garden');
   for (const [name, button] of buttons) {
-    const { x, y } = await centre(await button());
-    await page.touchscreen.tap(x, y);
-    await page.waitForTimeout(30);
-    await page.touchscreen.tap(x, y);
+    await tapTwice(await centre(await button()));
     await page.waitForTimeout(600);
     await expect(page.getByRole('dialog'), name).toHaveCount(1);
     // Once shown, a tap outside still closes it.

@@ -1,8 +1,27 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Children,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { usePageMemoryStore } from '../platform/navigation/page-memory';
 
-export type ChipStripProps = { memoryKey: string; label: string; children: ReactNode };
+export type ChipStripHandle = {
+  /** Scrolls to the end once a chip has been added there: one the user just asked for. */
+  revealNextAddition(): void;
+};
+
+export type ChipStripProps = {
+  memoryKey: string;
+  label: string;
+  children: ReactNode;
+  ref?: Ref<ChipStripHandle>;
+};
 
 type Edges = { readonly before: boolean; readonly after: boolean };
 
@@ -21,7 +40,7 @@ function edgeMask({ before, after }: Edges): string | undefined {
  * An end beyond which more chips stand fades out, so a chip cut by the edge
  * reads as cut and the strip as one that scrolls.
  */
-export function ChipStrip({ memoryKey, label, children }: ChipStripProps) {
+export function ChipStrip({ memoryKey, label, children, ref: handle }: ChipStripProps) {
   const memory = usePageMemoryStore();
   const ref = useRef<HTMLDivElement>(null);
   const key = `strip:${memoryKey}`;
@@ -53,6 +72,25 @@ export function ChipStrip({ memoryKey, label, children }: ChipStripProps) {
     return () => observer.disconnect();
   }, [measure]);
 
+  // The chip count when an addition was asked for; the strip shrinking drops it.
+  const count = Children.count(children);
+  const revealFrom = useRef<number | null>(null);
+  useImperativeHandle(handle, () => ({
+    revealNextAddition: () => {
+      revealFrom.current ??= count;
+    },
+  }));
+  useLayoutEffect(() => {
+    const from = revealFrom.current;
+    const el = ref.current;
+    if (from === null || count === from || !el) return;
+    revealFrom.current = null;
+    if (count < from) return;
+    el.scrollLeft = el.scrollWidth;
+    memory.remember(key, el.scrollLeft);
+    measure();
+  }, [count, key, memory, measure]);
+
   const mask = edgeMask(edges);
   return (
     <Box
@@ -76,6 +114,9 @@ export function ChipStrip({ memoryKey, label, children }: ChipStripProps) {
         scrollbarWidth: 'none',
         maskImage: mask,
         WebkitMaskImage: mask,
+        // A strip that scrolls takes the keyboard focus; the mask would clip a
+        // ring drawn outside it.
+        '&:focus-visible': { outlineOffset: -2 },
       }}
     >
       {children}

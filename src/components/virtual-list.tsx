@@ -56,19 +56,26 @@ export function VirtualList({
     scrollPaddingEnd: bottomInset,
   });
 
-  // The count when an addition was asked for; any change of the count settles it,
-  // so a reload after a failed addition does not scroll.
-  const revealFrom = useRef<number | null>(null);
+  // Additions asked for and not yet shown, and the count they add to. The list
+  // shrinking (a reload, a deletion) drops them, so that a reload after a failed
+  // addition does not scroll.
+  const reveal = useRef<{ pending: number; from: number } | null>(null);
   useImperativeHandle(ref, () => ({
     revealNextAddition: () => {
-      revealFrom.current = count;
+      const current = reveal.current;
+      reveal.current = { pending: (current?.pending ?? 0) + 1, from: current?.from ?? count };
     },
   }));
   useLayoutEffect(() => {
-    const from = revealFrom.current;
-    if (from === null || count === from) return;
-    revealFrom.current = null;
-    if (count > from) virtualizer.scrollToIndex(count - 1, { align: 'auto' });
+    const current = reveal.current;
+    if (current === null || count === current.from) return;
+    if (count < current.from) {
+      reveal.current = null;
+      return;
+    }
+    const pending = current.pending - (count - current.from);
+    reveal.current = pending > 0 ? { pending, from: count } : null;
+    virtualizer.scrollToIndex(count - 1, { align: 'auto' });
   }, [count, virtualizer]);
 
   const items = virtualizer.getVirtualItems();

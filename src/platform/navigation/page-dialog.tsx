@@ -11,19 +11,25 @@ export type PageDialogProps = {
 
 /**
  * A modal dialog on the page stack: the system back action, Escape and a tap
- * outside it close it with no result. A tap outside counts only once the dialog
- * has finished appearing: the second tap of a quick double tap on the button
- * that opened it lands outside, and would close it before the user saw it.
+ * outside it close it with no result. A tap outside counts only when it was made
+ * after the dialog had finished appearing: the second tap of a quick double tap
+ * on the button that opened it lands outside, and would close it before the user
+ * saw it. The tap's own time stamp is compared, not the time it is handled: on a
+ * busy device both taps may be handled after the dialog has appeared.
  */
 export function PageDialog({ children, fullWidth = false, dismissible = true }: PageDialogProps) {
   const stack = usePageStack();
-  const shown = useRef(false);
+  const shownAt = useRef<number | null>(null);
   return (
     <Dialog
       open
       fullWidth={fullWidth}
-      onClose={(_event, reason) => {
-        if (!dismissible || (reason === 'backdropClick' && !shown.current)) return;
+      onClose={(event, reason) => {
+        if (!dismissible) return;
+        if (reason === 'backdropClick') {
+          const tappedAt = (event as { timeStamp?: number }).timeStamp ?? performance.now();
+          if (shownAt.current === null || tappedAt < shownAt.current) return;
+        }
         stack.pop();
       }}
       slotProps={{
@@ -31,7 +37,7 @@ export function PageDialog({ children, fullWidth = false, dismissible = true }: 
         paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } },
         transition: {
           onEntered: () => {
-            shown.current = true;
+            shownAt.current = performance.now();
           },
         },
       }}

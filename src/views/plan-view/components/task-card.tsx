@@ -3,8 +3,8 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
-import { memo, type ReactNode } from 'react';
-import { ChipStrip } from '../../../components/chip-strip';
+import { memo, type ReactNode, useRef } from 'react';
+import { ChipStrip, type ChipStripHandle } from '../../../components/chip-strip';
 import { CollapsibleCard } from '../../../components/collapsible-card';
 import { deferred } from '../../../components/deferred';
 import { TaskChip } from '../../../components/task-chip';
@@ -70,12 +70,15 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const stack = usePageStack();
   const id = loaded.id as number;
   const notifier = () => scope.readNotifier(taskItemProvider(id));
+  const strip = useRef<ChipStripHandle>(null);
 
   const addSubtask = async () => {
     const text = await stack.showDialog<string>(
       <AddProjectDialog dialogTitle="Add a new subtask" />,
     );
-    if (text !== undefined && text !== '') notifier().addSubtask(text);
+    if (text === undefined || text === '') return;
+    strip.current?.revealNextAddition();
+    notifier().addSubtask(text);
   };
 
   return (
@@ -93,7 +96,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
         Subtasks:
       </Typography>
-      <ChipStrip memoryKey={String(id)} label={`Subtasks of ${loaded.title}`}>
+      <ChipStrip ref={strip} memoryKey={String(id)} label={`Subtasks of ${loaded.title}`}>
         {loaded.children.map((child) => (
           <Box role="listitem" key={child.id} sx={{ flexShrink: 0 }}>
             <TaskChip title={child.title} done={child.completed} />
