@@ -1,3 +1,4 @@
+import { notifyAll } from '../platform/listeners';
 /** A button on a snackbar; the snackbar closes before `run` is called. */
 export type SnackbarAction = { label: string; run: () => void };
 
@@ -100,20 +101,7 @@ export class SnackbarStore {
   }
 
   #notify(): void {
-    const failed: unknown[] = [];
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        failed.push(error);
-      }
-    }
-    // One failing listener must not keep the others from hearing of the change.
-    for (const error of failed) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    notifyAll(this.#listeners, undefined);
   }
 }
 

@@ -1,3 +1,5 @@
+import { notifyAll } from '../../platform/listeners';
+
 // Kept on the device beside the database, not in it: a restore must not bring
 // back the date of an older backup.
 const storageKey = 'todo-app.lastBackup';
@@ -31,15 +33,7 @@ export const lastBackup = {
     } catch {
       // Kept in memory only.
     }
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    notifyAll(listeners, undefined);
   },
 };
 

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { notifyAll } from '../listeners';
 
 /**
  * What one page-stack entry remembers for its widgets, by key (a task id), and
@@ -24,16 +25,7 @@ export class PageMemory {
   set(key: string, value: unknown): void {
     if (this.values.get(key) === value && this.values.has(key)) return;
     this.values.set(key, value);
-    for (const listener of [...(this.listeners.get(key) ?? [])]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing widget must not keep the others of the key stale.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    notifyAll(this.listeners.get(key) ?? [], undefined);
   }
 
   subscribe(key: string, listener: () => void): () => void {

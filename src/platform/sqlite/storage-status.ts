@@ -1,3 +1,4 @@
+import { notifyAll } from '../listeners';
 import { DatabaseException, isQuotaFailure, ResultCode } from './errors';
 
 /**
@@ -32,20 +33,7 @@ const writeFailureListeners = new Set<WriteFailureListener>();
 function set(next: StorageStatus): void {
   if (next === status) return;
   status = next;
-  notify(listeners, undefined);
-}
-
-// One failing listener never keeps the others from hearing the news.
-function notify<A>(targets: Set<(arg: A) => void>, arg: A): void {
-  for (const listener of [...targets]) {
-    try {
-      listener(arg);
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
+  notifyAll(listeners, undefined);
 }
 
 const primary = (error: unknown) =>
@@ -92,12 +80,12 @@ export const storageStatus = {
     const first = !hasOpened;
     hasOpened = true;
     if (isBlocking(status)) set('ok');
-    else if (first) notify(listeners, undefined);
+    else if (first) notifyAll(listeners, undefined);
   },
   writeFailed(error?: unknown): void {
     // A storage this tab cannot use says more than a failed write does.
     if (!isBlocking(status)) set(isQuotaFailure(error) ? 'write-full' : 'write-failed');
-    notify(writeFailureListeners, error);
+    notifyAll(writeFailureListeners, error);
   },
   /**
    * The user closed the message of a failed write, or loaded the data afresh:

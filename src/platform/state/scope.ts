@@ -1,3 +1,4 @@
+import { notifyAll } from '../listeners';
 import { type AsyncState, data, failure, isLoading, loading, reloadingFrom } from './async-state';
 
 /** What a notifier sees of the scope that holds its cell. */
@@ -273,20 +274,7 @@ export class StateScope implements Ref {
   }
 
   notify(cell: Cell): void {
-    const failed: unknown[] = [];
-    for (const listener of [...cell.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        failed.push(error);
-      }
-    }
-    // One failing watcher must not keep the others from hearing of the change.
-    for (const error of failed) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    notifyAll(cell.listeners, undefined);
   }
 
   #queueDrop(cell: Cell): void {

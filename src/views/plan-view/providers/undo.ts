@@ -1,3 +1,4 @@
+import { notifyAll } from '../../../platform/listeners';
 /** How an undo ended: done, or refused because the tasks changed since. */
 export type UndoResult = 'undone' | 'stale';
 
@@ -20,15 +21,7 @@ export const undoOffers = {
     };
   },
   offer(offer: UndoOffer): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(offer);
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    notifyAll(listeners, offer);
   },
 };
 
