@@ -15,7 +15,7 @@ const storedData = (provider: AnyProvider) =>
  * Loads every shown cell of stored data again. What was issued is no longer
  * taken for what is stored: the reads give what is.
  */
-function reloadStoredData(scope: StateScope): void {
+export function reloadStoredData(scope: StateScope): void {
   TaskWriter.instance.forget();
   scope.invalidateWhere(storedData);
 }

@@ -10,8 +10,7 @@ import {
 import { PageDialog } from '../../platform/navigation/page-dialog';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope } from '../../platform/state/react';
-import { nextStepListProvider } from '../../views/next-steps/provider/next-step-list';
-import { projectListProvider } from '../../views/plan-view/providers/project-list';
+import { reloadStoredData } from '../../storage-guard';
 import { showSnackbar } from '../snackbar';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 
@@ -71,10 +70,7 @@ export function useRestoreFromFile(): (file: File) => Promise<void> {
     }
     // Every cell of stored data loads again; the other cells (navigation,
     // typed text) hold nothing that was read from storage.
-    scope.invalidateWhere(
-      (p) =>
-        p.name === 'taskItemProvider' || p === projectListProvider || p === nextStepListProvider,
-    );
+    reloadStoredData(scope);
     scope.readNotifier(navBarIndexProvider).setState(0);
     showSnackbar({ message: 'Tasks restored from the backup' });
     return true;
