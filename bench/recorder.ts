@@ -61,8 +61,8 @@ installDatabaseService({
   openDatabase: async (path, options) => recorded(await inner.openDatabase(path, options)),
 });
 
-// Renders of the component that draws a loaded task card: a fiber rendered in a
-// commit when its props object is not the one it had at the previous commit.
+// Renders of the component that draws a loaded task card again: a mounted fiber
+// rendered in a commit when its props object is not the one it had before.
 // Names survive in this build only (bench/vite.config.ts keeps them).
 type Fiber = {
   type: unknown;
@@ -80,12 +80,15 @@ function countRenders(root: Fiber): void {
   while (stack.length > 0) {
     const fiber = stack.pop() as Fiber;
     if ((fiber.type as { name?: string } | null)?.name === cardName) {
+      const known = lastProps.has(fiber) || (fiber.alternate && lastProps.has(fiber.alternate));
       const before = lastProps.has(fiber)
         ? lastProps.get(fiber)
         : fiber.alternate
           ? lastProps.get(fiber.alternate)
           : undefined;
-      if (before !== fiber.memoizedProps) {
+      // A card mounted (scrolled into view) is not counted: it renders what it
+      // had not shown.
+      if (known && before !== fiber.memoizedProps) {
         const props = fiber.memoizedProps as { task?: { title?: string } } | null;
         cardRenders.push(String(props?.task?.title));
       }
@@ -120,7 +123,7 @@ const benchApp = {
     recording = null;
     return list;
   },
-  /** The titles of the task cards rendered so far, one entry per render. */
+  /** The titles of the task cards rendered again so far, one entry per render. */
   cardRenders: () => [...cardRenders],
 };
 

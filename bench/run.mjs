@@ -306,7 +306,7 @@ try {
 
   // A tick on a page of 100 subtasks: the card's button, until the card shows
   // its new state; how long after the tick's last statement was answered; and
-  // how many cards rendered again, where one card's data changed.
+  // how many cards rendered again.
   {
     const context = await browser.newContext(phone);
     await seeded(context, () => window.bench.seedParent(100));
@@ -359,8 +359,9 @@ try {
       const rendered = (await page.evaluate(() => window.benchApp.cardRenders())).slice(
         before.length,
       );
+      // The answer the paint waited for: the last one that came before it.
       const lastDone = Math.max(
-        ...statements.filter((s) => s.issued <= painted.at).map((s) => s.done ?? painted.at),
+        ...statements.filter((s) => s.done != null && s.done <= painted.at).map((s) => s.done),
       );
       tapToPaint.push(painted.at - painted.started);
       afterStatements.push(painted.at - lastDone);
@@ -383,12 +384,14 @@ try {
       'ms',
       'budget: two frames',
     );
+    // Two cards show what changed: the ticked one, and its parent's card on the
+    // plan page beneath, whose chip of the ticked task is struck through.
     report(
       'tick on 100 subtasks: cards rendered',
       median(renders),
-      1,
+      2,
       'cards',
-      `budget: the one card whose data changed; last run: ${renderedTitles.join(', ')}`,
+      `budget: the cards whose data changed; last run: ${renderedTitles.join(', ')}`,
     );
     await context.close();
   }
