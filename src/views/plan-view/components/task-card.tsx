@@ -29,19 +29,18 @@ export const TaskCard = memo(function TaskCard({ task }: TaskCardProps) {
   return when(state, {
     loading: () => null,
     error: () => null,
-    data: (loaded) => <ShownTaskCard task={task} loaded={loaded} />,
+    data: (loaded) => <ShownTaskCard task={task} loaded={loaded} shown={shownOf(loaded)} />,
   });
 }, sameGiven);
 
-type LoadedTaskCardProps = { task: Task; loaded: Task };
+/** `shown`: what the card shows of `loaded`, taken when the cell published it. */
+type LoadedTaskCardProps = { task: Task; loaded: Task; shown: string };
 
 // Cells publish new records on every reload: a card renders again only when
-// something it shows has changed. Its actions read the cell when they run, so a
-// skipped render leaves nothing stale behind.
-const ShownTaskCard = memo(
-  LoadedTaskCard,
-  (a, b) => sameGiven(a, b) && sameLoaded(a.loaded, b.loaded),
-);
+// something it shows has changed. What it shows is taken down when the cell
+// publishes, as a task's children are edited in place. Its actions read the cell
+// when they run, so a skipped render leaves nothing stale behind.
+const ShownTaskCard = memo(LoadedTaskCard, (a, b) => sameGiven(a, b) && a.shown === b.shown);
 
 function LoadedTaskCard({ task, loaded }: LoadedTaskCardProps) {
   const scope = useScope();
@@ -104,16 +103,10 @@ function sameGiven(a: { task: Task }, b: { task: Task }): boolean {
   return a.task.id === b.task.id && a.task.title === b.task.title;
 }
 
-function sameLoaded(a: Task, b: Task): boolean {
-  return (
-    a.title === b.title &&
-    a.completed === b.completed &&
-    a.children.length === b.children.length &&
-    a.children.every((child, i) => {
-      const other = b.children[i];
-      return (
-        other?.id === child.id && other.title === child.title && other.completed === child.completed
-      );
-    })
-  );
+function shownOf(loaded: Task): string {
+  return JSON.stringify([
+    loaded.title,
+    loaded.completed,
+    loaded.children.map((child) => [child.id, child.title, child.completed]),
+  ]);
 }
