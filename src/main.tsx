@@ -48,10 +48,9 @@ window.todoAppDiagnostics = {
 setTimeout(main, 0);
 
 // The code that the first screen does not need (the task page, the dialogs, the
-// next-steps page) loads once the projects are there and the main thread is idle,
-// so that it does not delay the first cards.
+// next-steps page) loads after the first cards. Idle time comes earlier, while
+// the cards wait for their own reads, and loading it then delayed them; half a
+// second after the projects arrived they are painted.
 void projectsLoaded.then(() =>
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => requestIdleCallback(preloadDeferred, { timeout: 1000 })),
-  ),
+  setTimeout(() => requestIdleCallback(preloadDeferred, { timeout: 1000 }), 500),
 );
