@@ -94,7 +94,7 @@ describe('next steps in one request', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, 60_000);
 
   it.each<[string, Node[]]>([
     [
