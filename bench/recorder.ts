@@ -16,7 +16,8 @@ export type Recorded = {
   done: number | null;
 };
 
-let recording: Recorded[] | null = null;
+// With ?record in the address, from the very start: the statements of a cold start.
+let recording: Recorded[] | null = location.search.includes('record') ? [] : null;
 
 function recorded(db: Database): Database {
   const call =

@@ -112,7 +112,7 @@ async function app(context, { instrumented = false } = {}) {
   await page.goto(instrumented ? `${base}/named/bench/app.html` : base);
   await plan(page).waitFor({ timeout: 120_000 });
   // The code loaded after the first screen, and the cards' own reads, settle.
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(1000);
   return page;
 }
 
