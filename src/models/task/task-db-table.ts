@@ -139,7 +139,10 @@ export class TaskDbTable {
       SELECT c._id FROM Task AS c WHERE c.parentId = path.id AND c.completed IS NOT 1
       ORDER BY c.priority DESC, c._id LIMIT 1
     ), projectPriority, projectId, level + 1
-    FROM path WHERE path.id IS NOT NULL
+    -- Parent links that loop (written by some other program) would never end
+    -- the descent, and would hold every later statement behind it: no path is
+    -- longer than the table.
+    FROM path WHERE path.id IS NOT NULL AND level < (SELECT count(*) FROM Task)
   )
 SELECT json_group_array(
   json_array(level, _id, title, parentId, depth, priority)

@@ -144,3 +144,17 @@ describe('a refresh while next steps are computed', () => {
     );
   });
 });
+
+describe('parent links that loop', () => {
+  it('end the computation instead of holding the storage', async () => {
+    startStorage();
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      `INSERT INTO Task (_id, title, completed, parentId, priority, depth) VALUES
+        (1, 'P', 0, 3, 0, 0), (2, 'A', 0, 1, 0, 1), (3, 'B', 0, 2, 0, 2)`,
+    );
+    const [path] = await table.readNextSteps();
+    expect(path?.slice(0, 4).map((t) => t.title)).toEqual(['P', 'A', 'B', 'P']);
+    expect(await table.readMainTasks()).toHaveLength(1);
+  });
+});
