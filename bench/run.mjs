@@ -521,10 +521,12 @@ try {
   {
     const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
     const gz = (file) => gzipSync(readFileSync(file)).length / 1024;
+    // The chunks that load after the first screen are named after the module
+    // each deferred component comes from.
     const js = files.filter((f) => f.endsWith('.js'));
-    const mainJs = js.filter((f) => /index-/.test(f));
     const workerJs = js.filter((f) => /worker-|sqlite3-/.test(f));
-    const laterJs = js.filter((f) => !mainJs.includes(f) && !workerJs.includes(f));
+    const laterJs = js.filter((f) => /(task-detail-view|add-task|next-steps)-/.test(f));
+    const mainJs = js.filter((f) => !workerJs.includes(f) && !laterJs.includes(f));
     const wasm = files.filter((f) => f.endsWith('.wasm'));
     report(
       'bundle: app JavaScript, first screen (gzip)',
