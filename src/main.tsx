@@ -51,6 +51,9 @@ setTimeout(main, 0);
 // next-steps page) loads after the first cards. Idle time comes earlier, while
 // the cards wait for their own reads, and loading it then delayed them; half a
 // second after the projects arrived they are painted.
-void projectsLoaded.then(() =>
-  setTimeout(() => requestIdleCallback(preloadDeferred, { timeout: 1000 }), 500),
-);
+// Safari has no idle callbacks.
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window
+    ? requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 0);
+void projectsLoaded.then(() => setTimeout(() => whenIdle(preloadDeferred), 500));
