@@ -1,29 +1,75 @@
-// The least a cold start can do: load the engine in a worker, run the projects
-// query and paint the first title. With ?manual it only offers the worker to the
-// benchmark runner, to time statements with no app layers between.
+// The least a page can do for what the app shows: load the engine in a worker,
+// read what the screen needs and paint cards with it. With ?manual it offers the
+// worker to the benchmark runner instead, to time statements with no app layers.
 const worker = new Worker(new URL('./direct-worker.ts', import.meta.url), { type: 'module' });
+
+type Shown = { title: string; completed: boolean; children: number };
 
 declare global {
   interface Window {
     direct(message: { type: string; args?: unknown }): Promise<{ ms: number }>;
+    /** From the call to the first card painted, for the statement of the next steps. */
+    nextSteps(statement: { sql: string; args: unknown[] }): Promise<{ ms: number; query: number }>;
+    firstCard?: number;
   }
 }
 
+const list = document.getElementById('list') as HTMLElement;
+
+function card({ title, completed, children }: Shown): HTMLElement {
+  const item = document.createElement('li');
+  item.className = 'card';
+  const heading = document.createElement('button');
+  heading.textContent = title;
+  if (completed) heading.style.textDecoration = 'line-through';
+  const count = document.createElement('span');
+  count.textContent = ` ${children} subtasks`;
+  item.append(heading, count);
+  return item;
+}
+
+const ask = <T>(message: { type: string; args?: unknown }) =>
+  new Promise<T>((resolve) => {
+    worker.onmessage = (event) => resolve(event.data as T);
+    worker.postMessage(message);
+  });
+
 if (location.search.includes('manual')) {
-  window.direct = (message) =>
-    new Promise((resolve) => {
-      worker.onmessage = (event) => resolve(event.data);
-      worker.postMessage(message);
+  window.direct = (message) => ask(message);
+  window.nextSteps = async (statement) => {
+    list.replaceChildren();
+    const started = performance.now();
+    const { ms, rows } = await ask<{ ms: number; rows: Record<string, unknown>[] }>({
+      type: 'query',
+      args: { method: 'query', ...statement },
     });
+    // The rows as the app's statement gives them: one JSON text of arrays
+    // [level, id, title, ...], a project at level -1 followed by the open children
+    // of each task on its path. The first card names the first project's step:
+    // the first child on the deepest level.
+    const text = String(Object.values(rows[0] ?? {})[0] ?? '[]');
+    const parsed = JSON.parse(text) as [number, number, string][];
+    let step = parsed[0];
+    let level = -1;
+    for (const row of parsed.slice(1)) {
+      if (row[0] < 0) break;
+      if (row[0] > level) {
+        level = row[0];
+        step = row;
+      }
+    }
+    list.append(card({ title: String(step?.[2] ?? ''), completed: false, children: 0 }));
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => resolve({ ms: performance.now() - started, query: ms })),
+    );
+  };
   document.title = 'ready';
 } else {
-  worker.onmessage = (event: MessageEvent<{ titles: string[] }>) => {
-    const item = document.createElement('li');
-    item.textContent = event.data.titles[0] ?? '';
-    document.getElementById('list')?.append(item);
+  const cards = Number(new URLSearchParams(location.search).get('cards') ?? 16);
+  void ask<{ shown: Shown[] }>({ type: 'firstScreen', args: cards }).then(({ shown }) => {
+    list.append(...shown.map(card));
     requestAnimationFrame(() => {
-      (window as { firstCard?: number }).firstCard = performance.now();
+      window.firstCard = performance.now();
     });
-  };
-  worker.postMessage({ type: 'projects' });
+  });
 }

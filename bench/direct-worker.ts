@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
 // The engine's own limit: the app's statements run right here, with no app
 // layers, no messages and no state cells between them.
@@ -71,30 +71,46 @@ async function compareSettings() {
   return out;
 }
 
-function nextSteps(handle: Database): number {
-  const projects = handle.selectObjects(
-    'SELECT * FROM Task WHERE depth = 0 ORDER BY priority DESC',
-  ) as Row[];
-  const children = handle.prepare('SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC');
-  let steps = 0;
-  for (const project of projects) {
-    if (project.completed === 1) continue;
-    let task = project;
-    for (;;) {
-      children.bind([task._id as number]);
-      const open: Row[] = [];
-      while (children.step()) {
-        const row = children.get({}) as Row;
-        if (row.completed !== 1) open.push(row);
-      }
-      children.reset(true);
-      if (!open[0]) break;
-      task = open[0];
-    }
-    steps++;
+type Statement = { method: string; sql: string; args: (number | string | null)[] };
+
+const isWrite = (s: Statement) =>
+  s.method === 'insert' || s.method === 'update' || s.method === 'delete';
+
+// Compiled once and kept, as the app's engine keeps its statements.
+const compiled = new Map<string, PreparedStatement>();
+function run(handle: Database, sql: string, args: Statement['args']): Row[] {
+  let stmt = compiled.get(sql);
+  if (!stmt) {
+    stmt = handle.prepare(sql);
+    compiled.set(sql, stmt);
   }
-  children.finalize();
-  return steps;
+  const rows: Row[] = [];
+  try {
+    if (args.length > 0) stmt.bind(args);
+    while (stmt.step()) rows.push(stmt.get({}) as Row);
+  } finally {
+    stmt.reset(true);
+  }
+  return rows;
+}
+
+// The statements as the engine runs them: each on its own, except that writes
+// issued together share one commit, as the app's group commit does.
+function replay(handle: Database, list: Statement[]): void {
+  let i = 0;
+  while (i < list.length) {
+    const first = list[i] as Statement;
+    let end = i + 1;
+    if (isWrite(first)) while (end < list.length && isWrite(list[end] as Statement)) end++;
+    const grouped = end - i > 1;
+    if (grouped) handle.exec('BEGIN IMMEDIATE');
+    for (let k = i; k < end; k++) {
+      const { sql, args } = list[k] as Statement;
+      run(handle, sql, args);
+    }
+    if (grouped) handle.exec('COMMIT');
+    i = end;
+  }
 }
 
 self.onmessage = async (event: MessageEvent<{ type: string; args?: unknown }>) => {
@@ -105,16 +121,31 @@ self.onmessage = async (event: MessageEvent<{ type: string; args?: unknown }>) =
   const handle = await open();
   const started = performance.now();
   switch (event.data.type) {
-    case 'projects': {
-      const rows = handle.selectObjects(
+    case 'firstScreen': {
+      // What the plan page's first screen reads: the projects, then each shown
+      // card's task and its children; rows as objects, as the app gets them.
+      const cards = event.data.args as number;
+      const projects = handle.selectObjects(
         'SELECT * FROM Task WHERE depth = 0 ORDER BY priority DESC',
       ) as Row[];
-      self.postMessage({ titles: rows.slice(0, 1).map((r) => r.title) });
+      const shown = projects.slice(0, cards).map((project) => {
+        const [task] = handle.selectObjects('SELECT * FROM Task WHERE _id = ?', [
+          project._id as number,
+        ]) as Row[];
+        const children = handle.selectObjects(
+          'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC',
+          [project._id as number],
+        ) as Row[];
+        return { title: task?.title, completed: task?.completed === 1, children: children.length };
+      });
+      self.postMessage({ shown });
       return;
     }
-    case 'nextSteps': {
-      const steps = nextSteps(handle);
-      self.postMessage({ ms: performance.now() - started, steps });
+    case 'query': {
+      // One statement as the app issues it; the rows go back as they come.
+      const { sql, args } = event.data.args as Statement;
+      const rows = run(handle, sql, args);
+      self.postMessage({ ms: performance.now() - started, rows });
       return;
     }
     case 'updates': {
@@ -134,11 +165,14 @@ self.onmessage = async (event: MessageEvent<{ type: string; args?: unknown }>) =
       self.postMessage({ ms: performance.now() - started });
       return;
     }
-    case 'statements': {
-      // Statements one by one, each its own commit, as the app issues them.
-      const list = event.data.args as { sql: string; bind: (number | string | null)[] }[];
-      for (const { sql, bind } of list) handle.exec({ sql, bind: bind.length ? bind : undefined });
-      self.postMessage({ ms: performance.now() - started });
+    case 'replay': {
+      // Statements the app issued, captured from it: once to warm the engine's
+      // caches as the app's earlier taps did, then timed.
+      const list = event.data.args as Statement[];
+      replay(handle, list);
+      const warm = performance.now();
+      replay(handle, list);
+      self.postMessage({ ms: performance.now() - warm });
       return;
     }
   }

@@ -6,7 +6,6 @@ import { Task } from '../src/models/task/task-model';
 import { installDatabaseService } from '../src/platform/sqlite/registry';
 import { createWorkerDatabaseService } from '../src/platform/sqlite/worker-service';
 import { StateScope } from '../src/platform/state/scope';
-import { nextStepListProvider } from '../src/views/next-steps/provider/next-step-list';
 import { taskItemProvider } from '../src/views/plan-view/providers/task-item';
 
 installDatabaseService(createWorkerDatabaseService());
@@ -36,39 +35,37 @@ async function children(parent: Task, count: number): Promise<Task[]> {
   return Promise.all(made);
 }
 
-const bench = {
-  /** Projects, each with `perLevel` subtasks on every level of a path `depth` deep. */
-  async seedTree(projects: number, perLevel: number, depth: number): Promise<number> {
-    const made = await Promise.all(
-      Array.from({ length: projects }, (_, i) =>
-        table.createTask(
-          new Task({ title: `Project ${i}`, parentId: null, depth: 0, priority: 0 }),
-        ),
-      ),
-    );
-    let level = made;
-    for (let d = 0; d < depth; d++) {
-      const next = await Promise.all(level.map((parent) => children(parent, perLevel)));
-      level = next.map((siblings) => siblings[0] as Task);
-    }
-    await drain();
-    const db = await DatabaseHelper.instance.database;
-    return Number((await db.query('SELECT count(*) AS n FROM Task'))[0]?.n);
-  },
+async function count(): Promise<number> {
+  const db = await DatabaseHelper.instance.database;
+  return Number((await db.query('SELECT count(*) AS n FROM Task'))[0]?.n);
+}
 
-  /** From the start of the computation to the published list. */
-  async nextSteps(): Promise<{ ms: number; steps: number }> {
-    const scope = newScope();
-    const started = performance.now();
-    return new Promise((resolve) => {
-      const stop = scope.subscribe(nextStepListProvider, () => {
-        const state = scope.read(nextStepListProvider);
-        if (state.status === 'data' && !state.reloading) {
-          resolve({ ms: performance.now() - started, steps: state.value.length });
-          stop();
-        }
-      });
-    });
+const bench = {
+  /**
+   * Projects, each with `perLevel` subtasks on every level of a path `depth`
+   * deep, the path going through the first (oldest) subtask of each level. One
+   * statement writes them all, so that 122,000 tasks take a second, not minutes.
+   */
+  async seedTree(projects: number, perLevel: number, depth: number): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    // Each project and its subtasks take a block of ids; ids run in the order
+    // of the tasks' creation by hand, parents before their children.
+    const block = 1 + depth * perLevel;
+    await db.execute(
+      `WITH RECURSIVE
+        p(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM p WHERE n + 1 < ?1),
+        l(d) AS (SELECT 1 UNION ALL SELECT d + 1 FROM l WHERE d < ?2),
+        k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i + 1 < ?3)
+      INSERT INTO Task (_id, title, completed, parentId, priority, depth)
+      SELECT n * ?4 + 1, 'Project ' || n, 0, NULL, 0, 0 FROM p
+      UNION ALL
+      SELECT n * ?4 + 2 + (d - 1) * ?3 + i, 'Task ' || n || '.' || d || '.' || i, 0,
+        CASE WHEN d = 1 THEN n * ?4 + 1 ELSE n * ?4 + 2 + (d - 2) * ?3 END, 0, d
+      FROM p, l, k
+      ORDER BY 1`,
+      [projects, depth, perLevel, block],
+    );
+    return count();
   },
 
   /** A task with `count` subtasks; gives its id. */
@@ -130,15 +127,15 @@ const bench = {
     return titles;
   },
 
-  async projects(count: number): Promise<void> {
-    await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        table.createTask(
-          new Task({ title: `Project ${i}`, parentId: null, depth: 0, priority: 0 }),
-        ),
-      ),
+  async projects(total: number): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      `WITH RECURSIVE p(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM p WHERE n + 1 < ?)
+      INSERT INTO Task (title, completed, parentId, priority, depth)
+      SELECT 'Project ' || n, 0, NULL, 0, 0 FROM p`,
+      [total],
     );
-    await drain();
+    return count();
   },
 };
 

@@ -18,16 +18,26 @@ const median = (values) => {
 };
 
 const results = [];
+/**
+ * One figure against what it is measured by: a limit (what the engine itself
+ * needs for the same work, measured in the same run) or a budget (a fixed
+ * allowance, named so in the note).
+ */
 function report(name, value, limit, unit = 'ms', note = '') {
   const ratio = limit ? value / limit : null;
   results.push({ name, median: value, limit, ratio, unit, note });
+  const against = note.startsWith('budget') ? 'budget' : 'limit';
   const fmt = (v) => (v == null ? '-' : unit === 'ms' ? v.toFixed(2) : String(Math.round(v)));
   console.log(
-    `${name.padEnd(34)} median ${fmt(value).padStart(9)} ${unit} | limit ${fmt(limit).padStart(9)} ${unit} | ratio ${ratio == null ? '-' : ratio.toFixed(2)}${note ? `  (${note})` : ''}`,
+    `${name.padEnd(44)} median ${fmt(value).padStart(9)} ${unit} | ${against} ${fmt(limit).padStart(9)} ${unit} | ratio ${ratio == null ? '-' : ratio.toFixed(2)}${note ? `  (${note})` : ''}`,
   );
 }
 
 execSync('npx vite build -c bench/vite.config.ts --logLevel error', { stdio: 'inherit' });
+execSync('npx vite build -c bench/vite.config.ts --logLevel error', {
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_NAMED: '1' },
+});
 execSync('npx vite build --logLevel error', { stdio: 'inherit' });
 const server = spawn(
   'npx',
@@ -93,101 +103,177 @@ async function closed(page) {
   await new Promise((r) => setTimeout(r, 150));
 }
 
+const frame = 1000 / 60;
+const plan = (page) => page.locator('[aria-label="Projects"] li [aria-expanded]').first();
+
+/** Opens the app (the shipped one, or the instrumented one) and waits for its first card. */
+async function app(context, { instrumented = false } = {}) {
+  const page = await context.newPage();
+  await page.goto(instrumented ? `${base}/named/bench/app.html` : base);
+  await plan(page).waitFor({ timeout: 120_000 });
+  // The code loaded after the first screen, and the cards' own reads, settle.
+  await page.waitForTimeout(1000);
+  return page;
+}
+
+/** Fills a fresh profile through the harness; gives the number of tasks. */
+async function seeded(context, fill) {
+  const page = await harness(context);
+  const tasks = await page.evaluate(fill);
+  await closed(page);
+  return tasks;
+}
+
+// From the tap on a bottom navigation destination until the first card of the
+// page it shows is painted.
+const tapTo = (page, destination, list) =>
+  page.evaluate(
+    ([destination, list]) =>
+      new Promise((resolve) => {
+        const button = [...document.querySelectorAll('nav button')].find(
+          (b) => b.textContent === destination,
+        );
+        const started = performance.now();
+        const check = () => {
+          if (document.querySelector(`[aria-label="${list}"] li [aria-expanded]`))
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          else requestAnimationFrame(check);
+        };
+        button.click();
+        requestAnimationFrame(check);
+      }),
+    [destination, list],
+  );
+
 try {
-  // Next steps on a large tree.
-  {
-    const context = await browser.newContext();
-    let page = await harness(context);
-    const seeded = Date.now();
-    const tasks = await page.evaluate(() => window.bench.seedTree(200, 10, 6));
-    const seedMs = Date.now() - seeded;
-    // Both sides run warm: one run first that is not counted.
-    const app = [];
-    for (let i = 0; i <= runs; i++) {
-      const { ms } = await page.evaluate(() => window.bench.nextSteps());
-      if (i > 0) app.push(ms);
-    }
+  // Next steps: from the tap on "NextSteps" to the first card painted, against a
+  // bare page that runs the very statements the app issued for it and paints a
+  // card with what they give. App and bare runs alternate; each side counts its
+  // second computation, the first having compiled the statements.
+  for (const projects of [200, 2000]) {
+    const context = await browser.newContext(phone);
+    const started = Date.now();
+    const tasks = await seeded(context, `window.bench.seedTree(${projects}, 10, 6)`);
+    const seedMs = Date.now() - started;
+    let page = await app(context, { instrumented: true });
+    await page.evaluate(() => window.benchApp.record());
+    await tapTo(page, 'NextSteps', 'Next steps');
+    const statements = await page.evaluate(() => window.benchApp.recorded());
     await closed(page);
-    page = await direct(context);
-    const limit = [];
-    for (let i = 0; i <= runs; i++) {
-      const { ms } = await page.evaluate(() => window.direct({ type: 'nextSteps' }));
-      if (i > 0) limit.push(ms);
+    const queries = statements.filter((s) => s.method === 'query');
+    const last = queries.at(-1);
+    const appRuns = [];
+    const bareRuns = [];
+    for (let i = 0; i < runs; i++) {
+      page = await app(context);
+      await tapTo(page, 'NextSteps', 'Next steps');
+      await tapTo(page, 'PlanView', 'Projects');
+      appRuns.push(await tapTo(page, 'NextSteps', 'Next steps'));
+      await closed(page);
+      page = await direct(context);
+      const replay = async () => {
+        // Every statement but the last replayed as issued, then the last one
+        // read, its rows handed over and a card painted.
+        if (queries.length > 1 || statements.length > 1)
+          await page.evaluate(
+            (s) => window.direct({ type: 'replay', args: s }),
+            statements.slice(0, -1),
+          );
+        return page.evaluate((s) => window.nextSteps(s), { sql: last.sql, args: last.args });
+      };
+      await replay();
+      bareRuns.push((await replay()).ms);
+      await closed(page);
     }
-    await closed(page);
     report(
-      'next steps (200 projects)',
-      median(app),
-      median(limit),
+      `next steps, ${tasks.toLocaleString('en-US')} tasks (tap to card)`,
+      median(appRuns),
+      median(bareRuns),
       'ms',
-      `${tasks} tasks, seeded in ${seedMs} ms`,
+      `${statements.length} statement(s); seeded in ${seedMs} ms; target ${projects === 200 ? 100 : 1000} ms`,
     );
     await context.close();
   }
 
-  // Cold start with 1,000 projects.
-  {
+  // Cold start: from navigation to the first card painted, against a bare page
+  // that loads the engine, reads what the first screen shows (the projects, and
+  // each mounted card's task and subtasks) and paints those cards.
+  for (const [label, fill] of [
+    ['1,000 projects', 'window.bench.projects(1000)'],
+    ['122,000 tasks', 'window.bench.seedTree(2000, 10, 6)'],
+  ]) {
     const context = await browser.newContext(phone);
-    const seed = await harness(context);
-    await seed.evaluate(() => window.bench.projects(1000));
-    await closed(seed);
+    await seeded(context, fill);
     const firstCard = async (url, read) => {
       const page = await context.newPage();
       await page.goto(url);
       const ms = await page
-        .waitForFunction(read, null, { polling: 'raf' })
+        .waitForFunction(read, null, { polling: 'raf', timeout: 120_000 })
         .then((h) => h.jsonValue());
-      await closed(page);
-      return ms;
-    };
-    const app = [];
-    const bare = [];
-    for (let i = 0; i < runs; i++) {
-      app.push(
-        await firstCard(base, () => {
-          if (!document.querySelector('[aria-label="Projects"] li [aria-expanded]')) return false;
-          return performance.now();
-        }),
+      const cards = await page.evaluate(
+        () => document.querySelectorAll('[aria-label="Projects"] > li').length,
       );
-      bare.push(await firstCard(`${base}/bench/bare.html`, () => window.firstCard ?? false));
+      await closed(page);
+      return { ms, cards };
+    };
+    const appRuns = [];
+    const bareRuns = [];
+    let cards = 16;
+    for (let i = 0; i < runs; i++) {
+      const run = await firstCard(base, () => {
+        if (!document.querySelector('[aria-label="Projects"] li [aria-expanded]')) return false;
+        return performance.now();
+      });
+      appRuns.push(run.ms);
+      cards = run.cards || cards;
+      bareRuns.push(
+        (await firstCard(`${base}/bench/bare.html?cards=${cards}`, () => window.firstCard ?? false))
+          .ms,
+      );
     }
-    report('cold start (1,000 projects)', median(app), median(bare));
+    report(
+      `cold start, ${label} (to first card)`,
+      median(appRuns),
+      median(bareRuns),
+      'ms',
+      `bare page reads and paints ${cards} cards; target ratio 1.2`,
+    );
     await context.close();
   }
 
-  // Toggle at depth 5 with its ancestors' pages beneath.
+  // Toggle at depth 5 with its ancestors' pages beneath, against the statements
+  // the app issued for the tap, captured from it and replayed warm in a worker.
   {
     const context = await browser.newContext(phone);
-    const seed = await harness(context);
-    const titles = await seed.evaluate(() => window.bench.seedChain(5));
-    await closed(seed);
-    const page = await context.newPage();
-    await page.goto(base);
-    for (const title of titles) {
+    await seeded(context, () => window.bench.seedChain(5));
+    const page = await app(context, { instrumented: true });
+    for (const title of ['Deep 0', 'Deep 1', 'Deep 2', 'Deep 3', 'Deep 4', 'Deep 5']) {
       const item = page
         .getByRole('listitem')
         .filter({ has: page.getByRole('button', { name: title, exact: true }) });
       await item.getByRole('button', { name: 'Open' }).click();
       await page.getByRole('heading', { name: title, exact: true }).waitFor();
     }
-    const app = [];
+    const appRuns = [];
+    let statements = [];
     for (let i = 0; i < runs * 2; i++) {
-      await page.waitForTimeout(100);
-      app.push(
+      await page.waitForTimeout(150);
+      await page.evaluate(() => window.benchApp.record());
+      appRuns.push(
         await page.evaluate(
           () =>
             new Promise((resolve) => {
-              const heading = [...document.querySelectorAll('h1')].find(
-                (h) => h.textContent === 'Deep 5' && !h.closest('[inert]'),
-              );
+              const visible = () =>
+                [...document.querySelectorAll('h1')].find(
+                  (h) => h.textContent === 'Deep 5' && !h.closest('[inert]'),
+                );
+              const heading = visible();
               const want =
                 getComputedStyle(heading).textDecorationLine === 'none' ? 'line-through' : 'none';
               const button = heading.parentElement.querySelector('button[aria-label^="Mark as"]');
               const started = performance.now();
               const check = () => {
-                const current = [...document.querySelectorAll('h1')].find(
-                  (h) => h.textContent === 'Deep 5' && !h.closest('[inert]'),
-                );
+                const current = visible();
                 if (current && getComputedStyle(current).textDecorationLine === want) {
                   requestAnimationFrame(() => resolve(performance.now() - started));
                 } else requestAnimationFrame(check);
@@ -197,35 +283,115 @@ try {
             }),
         ),
       );
+      await page.waitForTimeout(150);
+      statements = await page.evaluate(() => window.benchApp.recorded());
     }
     await closed(page);
-    // The statements of one toggle: the store, the parent's read, and the reloads
-    // of the task's and the parent's cells.
-    const ids = { task: 11, parent: 9 };
-    const read = (id) => [
-      { sql: 'SELECT * FROM Task WHERE _id = ?', bind: [id] },
-      { sql: 'SELECT * FROM Task WHERE parentId = ? ORDER BY priority DESC', bind: [id] },
-    ];
-    const statements = [
-      { sql: 'UPDATE Task SET completed = 1 - completed WHERE _id = ?', bind: [ids.task] },
-      ...read(ids.parent),
-      ...read(ids.task),
-      ...read(ids.parent),
-    ];
     const bare = await direct(context);
     const limit = [];
     for (let i = 0; i < runs; i++)
       limit.push(
-        (await bare.evaluate((s) => window.direct({ type: 'statements', args: s }), statements)).ms,
+        (await bare.evaluate((s) => window.direct({ type: 'replay', args: s }), statements)).ms,
       );
     await closed(bare);
-    const frame = 1000 / 60;
     report(
       'toggle at depth 5 (tap to paint)',
-      median(app),
+      median(appRuns),
       median(limit),
       'ms',
-      `target: limit + ${(2 * frame).toFixed(1)} ms`,
+      `${statements.length} statements; target: limit + ${(2 * frame).toFixed(1)} ms`,
+    );
+    await context.close();
+  }
+
+  // A tick on a page of 100 subtasks: the card's button, until the card shows
+  // its new state; how long after the tick's last statement was answered; and
+  // how many cards rendered again.
+  {
+    const context = await browser.newContext(phone);
+    await seeded(context, () => window.bench.seedParent(100));
+    const page = await app(context, { instrumented: true });
+    await page.getByRole('button', { name: 'Open' }).first().click();
+    await page.getByRole('heading', { name: 'Reorder', exact: true }).waitFor();
+    const card = page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: 'Reorder.0', exact: true }) });
+    await card.getByRole('button', { name: 'Reorder.0', exact: true }).click();
+    await card.getByRole('button', { name: /^Mark as/ }).waitFor();
+    const tapToPaint = [];
+    const afterStatements = [];
+    const renders = [];
+    let renderedTitles = [];
+    let count = 0;
+    for (let i = 0; i < runs * 2; i++) {
+      await page.waitForTimeout(200);
+      const before = await page.evaluate(() => {
+        window.benchApp.record();
+        return window.benchApp.cardRenders();
+      });
+      const painted = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const find = () => {
+              const item = [...document.querySelectorAll('li')].find(
+                (li) =>
+                  !li.closest('[inert]') &&
+                  li.querySelector('[aria-expanded]')?.textContent === 'Reorder.0',
+              );
+              return [...(item?.querySelectorAll('button') ?? [])].find((b) =>
+                b.textContent.startsWith('Mark as'),
+              );
+            };
+            const label = find().textContent;
+            const started = performance.now();
+            const check = () => {
+              const now = find()?.textContent;
+              if (now && now !== label)
+                requestAnimationFrame(() => resolve({ started, at: performance.now() }));
+              else requestAnimationFrame(check);
+            };
+            find().click();
+            requestAnimationFrame(check);
+          }),
+      );
+      await page.waitForTimeout(300);
+      const statements = await page.evaluate(() => window.benchApp.recorded());
+      const rendered = (await page.evaluate(() => window.benchApp.cardRenders())).slice(
+        before.length,
+      );
+      // The answer the paint waited for: the last one that came before it.
+      const lastDone = Math.max(
+        ...statements.filter((s) => s.done != null && s.done <= painted.at).map((s) => s.done),
+      );
+      tapToPaint.push(painted.at - painted.started);
+      afterStatements.push(painted.at - lastDone);
+      renders.push(rendered.length);
+      renderedTitles = rendered;
+      count = statements.length;
+    }
+    await closed(page);
+    report(
+      'tick on 100 subtasks (tap to paint)',
+      median(tapToPaint),
+      null,
+      'ms',
+      `${count} statements`,
+    );
+    report(
+      'tick on 100 subtasks: paint after statements',
+      median(afterStatements),
+      2 * frame,
+      'ms',
+      'budget: two frames',
+    );
+    // Two cards show what changed: the ticked one, and its parent's card on the
+    // plan page beneath, whose chip of the ticked task is struck through.
+    report(
+      'tick on 100 subtasks: cards rendered',
+      median(renders),
+      2,
+      'cards',
+      `budget: the cards whose data changed; last run: ${renderedTitles.join(', ')}`,
     );
     await context.close();
   }
@@ -255,80 +421,99 @@ try {
     await context.close();
   }
 
-  // Scrolling through 10,000 projects.
+  // Scrolling through 10,000 projects: several runs, each on a fresh page; the
+  // figures are their medians, against budgets.
   {
     const context = await browser.newContext(phone);
-    const seed = await harness(context);
-    await seed.evaluate(() => window.bench.projects(10_000));
-    await closed(seed);
-    const page = await context.newPage();
-    await page.goto(base);
-    await page.locator('[aria-label="Projects"] li [aria-expanded]').first().waitFor();
-    await page.waitForTimeout(500);
-    // Measured after a full collection, so that the figures compare what is alive.
-    const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
-    };
-    const heapBefore = await heap();
-    const scroll = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const scroller = document.querySelector('[aria-label="Projects"]').parentElement;
-          const longTasks = [];
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) longTasks.push(entry.duration);
-          }).observe({ type: 'longtask', buffered: false });
-          let last = performance.now();
-          let frames = 0;
-          let dropped = 0;
-          let maxCards = 0;
-          const step = () => {
-            const now = performance.now();
-            if (now - last > (1000 / 60) * 1.5)
-              dropped += Math.round((now - last) / (1000 / 60)) - 1;
-            last = now;
-            frames++;
-            scroller.scrollTop += 120;
-            maxCards = Math.max(
-              maxCards,
-              document.querySelectorAll('[aria-label="Projects"] > li').length,
-            );
-            if (frames < 600) requestAnimationFrame(step);
-            else
-              resolve({
-                frames,
-                dropped,
+    await seeded(context, () => window.bench.projects(10_000));
+    const samples = { maxCards: [], cells: [], dropped: [], longest: [], heap: [], heapBefore: [] };
+    let frames = 600;
+    for (let i = 0; i < Math.max(3, Math.ceil(runs / 2)); i++) {
+      const page = await app(context);
+      // Measured after a full collection, so that the figures compare what is alive.
+      const cdp = await context.newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+      };
+      const heapBefore = await heap();
+      const scroll = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const scroller = document.querySelector('[aria-label="Projects"]').parentElement;
+            const longTasks = [];
+            new PerformanceObserver((list) => {
+              for (const entry of list.getEntries()) longTasks.push(entry.duration);
+            }).observe({ type: 'longtask', buffered: false });
+            let last = performance.now();
+            let frames = 0;
+            let dropped = 0;
+            let maxCards = 0;
+            const step = () => {
+              const now = performance.now();
+              if (now - last > (1000 / 60) * 1.5)
+                dropped += Math.round((now - last) / (1000 / 60)) - 1;
+              last = now;
+              frames++;
+              scroller.scrollTop += 120;
+              maxCards = Math.max(
                 maxCards,
-                longest: Math.max(0, ...longTasks),
-                longTasks: longTasks.length,
-                top: scroller.scrollTop,
-              });
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    await page.waitForTimeout(500);
-    const cells = await page.evaluate(() => window.todoAppDiagnostics.liveCells());
-    const heapAfter = await heap();
+                document.querySelectorAll('[aria-label="Projects"] > li').length,
+              );
+              if (frames < 600) requestAnimationFrame(step);
+              else
+                resolve({
+                  frames,
+                  dropped,
+                  maxCards,
+                  longest: Math.max(0, ...longTasks),
+                  longTasks: longTasks.length,
+                  top: scroller.scrollTop,
+                });
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      await page.waitForTimeout(500);
+      samples.cells.push(await page.evaluate(() => window.todoAppDiagnostics.liveCells()));
+      samples.heap.push((await heap()) / 1024 / 1024);
+      samples.heapBefore.push(heapBefore / 1024 / 1024);
+      samples.maxCards.push(scroll.maxCards);
+      samples.dropped.push(scroll.dropped);
+      samples.longest.push(scroll.longest);
+      frames = scroll.frames;
+      await closed(page);
+    }
     const perScreen = Math.ceil(915 / 64);
-    report('scroll: mounted cards (max)', scroll.maxCards, 2 * perScreen, 'cards');
-    report('scroll: live cells after', cells, 2 * perScreen + 3, 'cells');
+    const n = samples.cells.length;
+    report(
+      'scroll: mounted cards (max)',
+      median(samples.maxCards),
+      2 * perScreen,
+      'cards',
+      `budget: two screens; ${n} runs`,
+    );
+    report(
+      'scroll: live cells after',
+      median(samples.cells),
+      2 * perScreen + 3,
+      'cells',
+      `budget: two screens and the app's own; ${n} runs`,
+    );
     report(
       'scroll: dropped frames',
-      scroll.dropped,
-      scroll.frames,
+      median(samples.dropped),
+      frames,
       'frames',
-      `longest task ${scroll.longest.toFixed(0)} ms, ${scroll.longTasks} over 50 ms`,
+      `budget: all frames; longest task ${median(samples.longest).toFixed(0)} ms; ${n} runs`,
     );
     report(
       'scroll: JS heap after / before',
-      heapAfter / 1024 / 1024,
-      heapBefore / 1024 / 1024,
+      median(samples.heap),
+      median(samples.heapBefore),
       'MiB',
+      `${n} runs`,
     );
-    await closed(page);
     await context.close();
   }
 
@@ -336,14 +521,26 @@ try {
   {
     const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
     const gz = (file) => gzipSync(readFileSync(file)).length / 1024;
-    const mainJs = files.filter((f) => f.endsWith('.js') && /index-/.test(f));
-    const workerJs = files.filter((f) => f.endsWith('.js') && /worker-/.test(f));
+    // The chunks that load after the first screen are named after the module
+    // each deferred component comes from.
+    const js = files.filter((f) => f.endsWith('.js'));
+    const workerJs = js.filter((f) => /worker-|sqlite3-/.test(f));
+    const laterJs = js.filter((f) => /(task-detail-view|add-task|next-steps)-/.test(f));
+    const mainJs = js.filter((f) => !workerJs.includes(f) && !laterJs.includes(f));
     const wasm = files.filter((f) => f.endsWith('.wasm'));
     report(
-      'bundle: app JavaScript (gzip)',
+      'bundle: app JavaScript, first screen (gzip)',
       mainJs.reduce((s, f) => s + gz(f), 0),
       250,
       'KiB',
+      'budget',
+    );
+    report(
+      'bundle: app JavaScript, loaded after (gzip)',
+      laterJs.reduce((s, f) => s + gz(f), 0),
+      null,
+      'KiB',
+      'task page, dialogs, next steps',
     );
     report(
       'bundle: worker JavaScript (gzip)',

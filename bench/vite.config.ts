@@ -3,24 +3,31 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // The app and the benchmark harness, built together without the service worker,
-// which would only add its own start-up to the figures.
+// which would only add its own start-up to the figures. With BENCH_NAMED the
+// instrumented app alone is built under /named/, keeping the names of functions
+// so that the render counter can find the card component.
 const root = resolve(import.meta.dirname, '..');
+const named = process.env.BENCH_NAMED === '1';
 
 export default defineConfig({
   root,
+  base: named ? '/named/' : '/',
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    outDir: resolve(root, 'bench/dist'),
-    emptyOutDir: true,
+    outDir: resolve(root, named ? 'bench/dist/named' : 'bench/dist'),
+    emptyOutDir: !named,
     rollupOptions: {
-      input: {
-        app: resolve(root, 'index.html'),
-        harness: resolve(root, 'bench/harness.html'),
-        bare: resolve(root, 'bench/bare.html'),
-      },
+      input: named
+        ? { app: resolve(root, 'bench/app.html') }
+        : {
+            app: resolve(root, 'index.html'),
+            harness: resolve(root, 'bench/harness.html'),
+            bare: resolve(root, 'bench/bare.html'),
+          },
+      output: { keepNames: named },
     },
   },
 });

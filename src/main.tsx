@@ -1,6 +1,4 @@
-// First: the registration step runs, and the worker starts, before the other
-// modules are evaluated.
-import './boot';
+// The app, evaluated after the entry has started the database worker.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { projectsLoaded } from './boot';
@@ -62,10 +60,12 @@ window.todoAppDiagnostics = {
 setTimeout(main, 0);
 
 // The code that the first screen does not need (the task page, the dialogs, the
-// next-steps page) loads once the projects are there and the main thread is idle,
-// so that it does not delay the first cards.
-void projectsLoaded.then(() =>
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => requestIdleCallback(preloadDeferred, { timeout: 1000 })),
-  ),
-);
+// next-steps page) loads after the first cards. Idle time comes earlier, while
+// the cards wait for their own reads, and loading it then delayed them; half a
+// second after the projects arrived they are painted.
+// Safari has no idle callbacks.
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window
+    ? requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 0);
+void projectsLoaded.then(() => setTimeout(() => whenIdle(preloadDeferred), 500));

@@ -165,19 +165,24 @@ export class TaskDbTable {
       SELECT c._id FROM Task AS c WHERE c.parentId = path.id AND c.completed IS NOT 1
       ORDER BY c.priority DESC, c._id LIMIT 1
     ), projectPriority, projectId, level + 1
-    FROM path WHERE path.id IS NOT NULL
+    -- Parent links that loop (written by some other program) would never end
+    -- the descent, and would hold every later statement behind it: no path is
+    -- longer than the table.
+    FROM path WHERE path.id IS NOT NULL AND level < (SELECT count(*) FROM Task)
   )
 SELECT json_group_array(
   json_array(level, _id, title, parentId, depth, priority)
   ORDER BY projectPriority DESC, projectId, level, priority DESC, _id
 ) AS rows FROM (
-  SELECT priority AS projectPriority, _id AS projectId, -1 AS level,
-    _id, title, parentId, depth, priority
-  FROM Task WHERE depth = 0 AND completed IS NOT 1
+  SELECT path.projectPriority, path.projectId, -1 AS level,
+    t._id, t.title, t.parentId, t.depth, t.priority
+  FROM path CROSS JOIN Task AS t ON t._id = path.id WHERE path.level = 0
   UNION ALL
+  -- CROSS JOIN keeps the path as the outer loop, so that each task's children
+  -- are found through the index; left to itself the planner scanned the table.
   SELECT path.projectPriority, path.projectId, path.level,
     c._id, c.title, c.parentId, c.depth, c.priority
-  FROM path JOIN Task AS c ON c.parentId = path.id AND c.completed IS NOT 1
+  FROM path CROSS JOIN Task AS c ON c.parentId = path.id AND c.completed IS NOT 1
 )`;
 
   #insert(columns: TaskColumns) {

@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../models/database-helper';
 import { TaskDbTable } from '../../../models/task/task-db-table';
-import type { Task } from '../../../models/task/task-model';
-import { startStorage } from '../../../test-support';
-import { NextStep, NextStepList } from './next-step-list';
+import { Task } from '../../../models/task/task-model';
+import { seed, startStorage, testbed } from '../../../test-support';
+import { NextStep, NextStepList, nextStepListProvider } from './next-step-list';
 
 const table = TaskDbTable.instance;
 
@@ -122,5 +122,39 @@ describe('next steps in one request', () => {
     const expected = await descent();
     expect(expected.some((s) => s.ancestors.length > 0)).toBe(true);
     expect(shape(await new NextStepList().fetchNextSteps())).toEqual(shape(expected));
+  });
+});
+
+describe('a refresh while next steps are computed', () => {
+  it('ends with the newer computation, which sees the writes issued before it', async () => {
+    const bed = testbed();
+    await seed({ title: 'P' });
+    bed.watch(nextStepListProvider);
+    bed.frame();
+    // The first computation is under way; a project is added, then refresh.
+    void TaskDbTable.instance.createTask(
+      new Task({ title: 'Q', parentId: null, depth: 0, priority: 0 }),
+    );
+    bed.scope.invalidate(nextStepListProvider);
+    await bed.idle();
+    const state = bed.scope.read(nextStepListProvider);
+    expect(state.status === 'data' && state.value.map((s) => s.task.title)).toEqual(['P', 'Q']);
+    expect(bed.service.statements.filter((s) => s.sql.startsWith('WITH RECURSIVE'))).toHaveLength(
+      2,
+    );
+  });
+});
+
+describe('parent links that loop', () => {
+  it('end the computation instead of holding the storage', async () => {
+    startStorage();
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      `INSERT INTO Task (_id, title, completed, parentId, priority, depth) VALUES
+        (1, 'P', 0, 3, 0, 0), (2, 'A', 0, 1, 0, 1), (3, 'B', 0, 2, 0, 2)`,
+    );
+    const [path] = await table.readNextSteps();
+    expect(path?.slice(0, 4).map((t) => t.title)).toEqual(['P', 'A', 'B', 'P']);
+    expect(await table.readMainTasks()).toHaveLength(1);
   });
 });

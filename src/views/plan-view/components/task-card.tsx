@@ -38,17 +38,16 @@ export const TaskCard = memo(function TaskCard({ task, handle }: TaskCardProps) 
   return when(state, {
     loading: () => <ItemPlaceholder />,
     error: () => null,
-    data: (loaded) =>
-      handle === undefined ? (
-        <ShownTaskCard loaded={loaded} />
-      ) : (
+    data: (loaded) => {
+      const card = <ShownTaskCard loaded={loaded} shown={shownOf(loaded)} />;
+      if (handle === undefined) return card;
+      return (
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           {handle(loaded)}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <ShownTaskCard loaded={loaded} />
-          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{card}</Box>
         </Box>
-      ),
+      );
+    },
   });
 }, sameCard);
 
@@ -58,12 +57,18 @@ const cardButton = {
   '& .MuiButton-startIcon': { ml: -0.25, mr: 0.75 },
 } as const;
 
-type LoadedTaskCardProps = { loaded: Task };
+/** `shown`: what the card shows of `loaded`, taken when the cell published it. */
+type LoadedTaskCardProps = { loaded: Task; shown: string };
 
 // Cells publish new records on every reload: a card renders again only when
-// something it shows has changed. Its actions read the cell when they run, so a
-// skipped render leaves nothing stale behind.
-const ShownTaskCard = memo(LoadedTaskCard, (a, b) => sameLoaded(a.loaded, b.loaded));
+// something it shows has changed. What it shows is taken down when the cell
+// publishes, as a completion cascade edits the children of the cell's record in
+// place. Its actions read the cell when they run, so a skipped render leaves
+// nothing stale behind.
+const ShownTaskCard = memo(
+  LoadedTaskCard,
+  (a, b) => a.loaded.id === b.loaded.id && a.shown === b.shown,
+);
 
 function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const scope = useScope();
@@ -129,17 +134,10 @@ function sameCard(a: TaskCardProps, b: TaskCardProps): boolean {
   return a.task.id === b.task.id && a.handle === b.handle;
 }
 
-function sameLoaded(a: Task, b: Task): boolean {
-  return (
-    a.id === b.id &&
-    a.title === b.title &&
-    a.completed === b.completed &&
-    a.children.length === b.children.length &&
-    a.children.every((child, i) => {
-      const other = b.children[i];
-      return (
-        other?.id === child.id && other.title === child.title && other.completed === child.completed
-      );
-    })
-  );
+function shownOf(loaded: Task): string {
+  return JSON.stringify([
+    loaded.title,
+    loaded.completed,
+    loaded.children.map((child) => [child.id, child.title, child.completed]),
+  ]);
 }
