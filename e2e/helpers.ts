@@ -54,6 +54,10 @@ export async function expand(page: Page | Locator, title: string) {
   const header = card(page, title).getByRole('button', { name: title, exact: true });
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
   await expect(header).toHaveAttribute('aria-expanded', 'true');
+  // Until the content has opened all the way, a tap aimed at one of its buttons
+  // can land where the button is about to be rather than where it is.
+  const content = await header.getAttribute('aria-controls');
+  await expect(card(page, title).locator(`[id="${content}"]`)).toHaveClass(/MuiCollapse-entered/);
 }
 
 export function titleText(scope: Page | Locator, title: string): Locator {
