@@ -94,8 +94,8 @@ function countRenders(root: Fiber): void {
       // A card mounted (scrolled into view) is not counted: it renders what it
       // had not shown.
       if (known && before !== fiber.memoizedProps) {
-        const props = fiber.memoizedProps as { task?: { title?: string } } | null;
-        cardRenders.push(String(props?.task?.title));
+        const props = fiber.memoizedProps as { loaded?: { title?: string } } | null;
+        cardRenders.push(String(props?.loaded?.title));
       }
       lastProps.set(fiber, fiber.memoizedProps);
       if (fiber.alternate) lastProps.set(fiber.alternate, fiber.memoizedProps);

@@ -126,15 +126,21 @@ async function undoCompletion(ref: Ref, changes: CompletionChange[]): Promise<Un
   return 'undone';
 }
 
-// Puts a deleted subtree back under its own ids, unless its parent is gone.
+// Puts a deleted subtree back under its own ids, unless its parent is gone or
+// its id is taken again (the tasks were replaced from a backup since).
 async function restoreSubtree(ref: Ref, rows: Row[], putBack: () => void): Promise<UndoResult> {
   const parentId = (rows[0]?.parentId ?? null) as number | null;
-  if (parentId !== null) {
-    const parent = await table()
-      .readTask(parentId)
-      .catch(() => null);
-    if (!parent) return 'stale';
-  }
+  const [parent, again] = await Promise.all([
+    parentId === null
+      ? null
+      : table()
+          .readTask(parentId)
+          .catch(() => null),
+    table()
+      .readTask(rows[0]?._id as number)
+      .catch(() => null),
+  ]);
+  if ((parentId !== null && !parent) || again) return 'stale';
   await table().restoreTasks(rows);
   if (parentId === null) putBack();
   else ref.invalidate(taskItemProvider(parentId));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../../models/database-helper';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { Task } from '../../../models/task/task-model';
 import { seed, storedCompletion, storedRows, testbed } from '../../../test-support';
@@ -73,6 +74,20 @@ describe('undo of a deletion', () => {
     await bed.idle();
     expect(await offers[0]?.undo()).toBe('stale');
     expect(await storedRows()).toEqual([]);
+  });
+
+  it('refuses when its ids are taken again, and changes nothing', async () => {
+    const bed = testbed();
+    const t = await seed(tree);
+    (await shown(bed, t.get('A'))).deleteTask();
+    await bed.idle();
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      `INSERT INTO Task (_id, title, completed, parentId, depth, priority) VALUES (${t.get('A')?.id}, 'other', 0, NULL, 0, 0)`,
+    );
+    const before = await storedRows();
+    expect(await offers[0]?.undo()).toBe('stale');
+    expect(await storedRows()).toEqual(before);
   });
 
   it.each([
