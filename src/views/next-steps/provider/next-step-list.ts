@@ -31,16 +31,6 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
     return paths.map((path) => new NextStep(path.at(-1) as Task, path.slice(0, -1)));
   }
 
-  /** Descends along the open child of highest priority; fills `children` and `ancestors` on the way. */
-  async fetchChildSteps(task: Task, ancestors: Task[]): Promise<NextStep> {
-    const open = (await table().readChildren(task.id)).filter((child) => !child.completed);
-    const [first] = open;
-    if (!first) return new NextStep(task, ancestors);
-    task.children = open;
-    ancestors.push(task);
-    return this.fetchChildSteps(first, ancestors);
-  }
-
   /**
    * Ticks the step off, or on again, with the same rules as its card on the plan
    * pages. The list is not computed again: the step stays in place, struck

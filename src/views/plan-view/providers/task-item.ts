@@ -23,7 +23,7 @@ export type Completion = {
 };
 
 /** Reads a task and its direct subtasks; both reads cross to the storage together. */
-export async function fetchTaskWithChildren(id: number): Promise<Task> {
+async function fetchTaskWithChildren(id: number): Promise<Task> {
   const [task, children] = await Promise.all([table().readTask(id), table().readChildren(id)]);
   task.children = children;
   return task;
@@ -73,10 +73,8 @@ function flip(ref: Ref, task: Task, children: Task[], changes: CompletionChange[
 }
 
 /** Reopens the completed ancestors above a new open subtask, level by level. */
-export async function reopenAbove(ref: Ref, task: Task): Promise<CompletionChange[]> {
-  const changes: CompletionChange[] = [];
-  await climb(ref, task, changes);
-  return changes;
+function reopenAbove(ref: Ref, task: Task): Promise<void> {
+  return climb(ref, task, []);
 }
 
 async function climb(ref: Ref, from: Task, changes: CompletionChange[]): Promise<void> {
