@@ -76,54 +76,54 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('delete' as const), at }),
 );
 
-async function run(ops: Op[]) {
-  const bed = testbed();
-  const model = new Model();
-  const unwatch = new Map<number, () => void>();
-  bed.watch(projectListProvider);
-  await bed.idle();
-  const cell = (id: number) => {
-    const state = bed.scope.read(taskItemProvider(id));
+/**
+ * Starts operations on the app's cells as a user would, and applies each to the
+ * model at the moment it is started: the app must end where the same operations
+ * applied one after another, in that order, end.
+ */
+class Driver {
+  readonly bed = testbed();
+  readonly model = new Model();
+  readonly #shown = new Map<number, () => void>();
+  // Ids are given out in the order of the inserts, and inserts run in the order
+  // the operations were started.
+  #nextId = 1;
+
+  async start() {
+    this.bed.watch(projectListProvider);
+    await this.bed.idle();
+  }
+
+  cell = (id: number) => {
+    const state = this.bed.scope.read(taskItemProvider(id));
     if (state.status !== 'data') throw new Error(`task ${id} is ${state.status}`);
     return state.value;
   };
-  const watchTask = async (id: number) => {
-    unwatch.set(id, bed.watch(taskItemProvider(id)));
-    await bed.idle();
-  };
-  /** A task the app just created: into the model, and shown from now on. */
-  const adopt = async (created: Task, title: string, parentId: number | null) => {
-    const id = created.id as number;
-    model.add({ id, title, completed: false, parentId, priority: 0 });
-    await watchTask(id);
-  };
-  const live = () => [...model.nodes.keys()].sort((a, b) => a - b);
 
-  for (const step of ops) {
-    const ids = live();
+  /** Waits for everything, then shows every task of the model, as its page would. */
+  async showAll() {
+    await this.bed.idle();
+    for (const id of this.model.nodes.keys()) {
+      if (!this.#shown.has(id)) this.#shown.set(id, this.bed.watch(taskItemProvider(id)));
+    }
+    await this.bed.idle();
+  }
+
+  /** Starts the operation without waiting for it (a next-steps tick waits for its list). */
+  async apply(step: Op) {
+    const { bed, model } = this;
+    const loaded = (id: number) => bed.scope.read(taskItemProvider(id)).status === 'data';
+    const ids = [...model.nodes.keys()].filter((id) => this.#shown.has(id) && loaded(id));
     const target =
       ids.length > 0 ? (ids[('at' in step ? step.at : 0) % ids.length] as number) : null;
     const notifier = target === null ? null : bed.scope.readNotifier(taskItemProvider(target));
+    const created = (title: string, parentId: number | null) =>
+      model.add({ id: this.#nextId++, title, completed: false, parentId, priority: 0 });
     switch (step.kind) {
-      case 'project': {
-        bed.scope.readNotifier(projectListProvider).createTask(step.title);
-        await bed.idle();
-        const list = bed.scope.read(projectListProvider);
-        await adopt(list[list.length - 1] as Task, step.title, null);
-        break;
-      }
-      case 'subtask': {
-        if (!notifier || target === null) continue;
-        notifier.addSubtask(step.title);
-        await bed.idle();
-        await adopt(cell(target).children.at(-1) as Task, step.title, target);
-        break;
-      }
-      case 'toggle':
-        if (!notifier || target === null) continue;
-        notifier.toggleCompleted();
-        model.flip(target);
-        break;
+      case 'project':
+        void bed.scope.readNotifier(projectListProvider).createTask(step.title);
+        created(step.title, null);
+        return;
       case 'step': {
         bed.watch(nextStepListProvider);
         bed.scope.invalidate(nextStepListProvider);
@@ -131,43 +131,63 @@ async function run(ops: Op[]) {
         const state = bed.scope.read(nextStepListProvider);
         const steps = state.status === 'data' ? state.value : [];
         const chosen = steps[step.at % Math.max(1, steps.length)];
-        if (!chosen) continue;
+        if (!chosen) return;
         bed.scope.readNotifier(nextStepListProvider).toggleCompleted(chosen);
         model.flip(chosen.task.id as number);
-        break;
+        return;
       }
+    }
+    if (!notifier || target === null) return;
+    switch (step.kind) {
+      case 'subtask':
+        notifier.addSubtask(step.title);
+        created(step.title, target);
+        return;
+      case 'toggle':
+        notifier.toggleCompleted();
+        model.flip(target);
+        return;
       case 'rename':
-        if (!notifier || target === null) continue;
         notifier.renameTask(step.title);
         (model.nodes.get(target) as Node).title = step.title;
-        break;
+        return;
       case 'reorder': {
-        if (!notifier || target === null) continue;
-        const order = cell(target).children.map((c) => c.id as number);
-        if (step.from >= order.length || step.to > order.length) continue;
+        const order = model.ordered(target).map((n) => n.id);
+        if (step.from >= order.length || step.to > order.length) return;
         notifier.reorderChildren(step.from, step.to);
         const [moved] = order.splice(step.from, 1) as [number];
         order.splice(step.from < step.to ? step.to - 1 : step.to, 0, moved);
         order.forEach((id, i) => {
           (model.nodes.get(id) as Node).priority = order.length - 1 - i;
         });
-        break;
+        return;
       }
       case 'delete': {
-        if (!notifier || target === null) continue;
         notifier.deleteTask();
         const gone = [target];
         for (let i = 0; i < gone.length; i++)
           gone.push(...model.children(gone[i] as number).map((c) => c.id));
         model.remove(target);
-        for (const id of gone) unwatch.get(id)?.();
-        break;
+        for (const id of gone) {
+          this.#shown.get(id)?.();
+          this.#shown.delete(id);
+        }
+        return;
       }
     }
-    await bed.idle();
-    await agree(model, cell);
   }
-  await nextStepsAgree(bed, model);
+}
+
+/** One operation at a time, each settled and checked before the next. */
+async function run(ops: Op[]) {
+  const driver = new Driver();
+  await driver.start();
+  for (const step of ops) {
+    await driver.apply(step);
+    await driver.showAll();
+    await agree(driver.model, driver.cell);
+  }
+  await nextStepsAgree(driver.bed, driver.model);
 }
 
 async function agree(model: Model, cell: (id: number) => Task) {
@@ -277,101 +297,16 @@ describe('planning operations against a reference model', () => {
 
 /**
  * Starts the operations without waiting for them, `gap` storage turns apart,
- * and checks, once all have settled, that the database and the cells hold what
- * the same operations applied one after another, in the order of the taps, give.
+ * and checks once all have settled.
  */
 async function overlapping(steps: [Op | { kind: 'idle' }, number][]) {
-  const bed = testbed();
-  const model = new Model();
-  bed.watch(projectListProvider);
-  await bed.idle();
-  let nextId = 1;
-  const shown = new Map<number, () => void>();
-  const loaded = (id: number) => bed.scope.read(taskItemProvider(id)).status === 'data';
-  const showAll = async () => {
-    await bed.idle();
-    for (const id of model.nodes.keys()) {
-      if (!shown.has(id)) shown.set(id, bed.watch(taskItemProvider(id)));
-    }
-    await bed.idle();
-  };
-
+  const driver = new Driver();
+  await driver.start();
   for (const [step, gap] of steps) {
-    const ids = [...model.nodes.keys()].filter((id) => shown.has(id) && loaded(id));
-    const target =
-      ids.length > 0 ? (ids[('at' in step ? step.at : 0) % ids.length] as number) : null;
-    const notifier = target === null ? null : bed.scope.readNotifier(taskItemProvider(target));
-    switch (step.kind) {
-      case 'idle':
-        await showAll();
-        break;
-      case 'project': {
-        void bed.scope.readNotifier(projectListProvider).createTask(step.title);
-        model.add({
-          id: nextId++,
-          title: step.title,
-          completed: false,
-          parentId: null,
-          priority: 0,
-        });
-        break;
-      }
-      case 'subtask':
-        if (!notifier || target === null) break;
-        notifier.addSubtask(step.title);
-        model.add({
-          id: nextId++,
-          title: step.title,
-          completed: false,
-          parentId: target,
-          priority: 0,
-        });
-        break;
-      case 'toggle':
-        if (!notifier || target === null) break;
-        notifier.toggleCompleted();
-        model.flip(target);
-        break;
-      case 'rename':
-        if (!notifier || target === null) break;
-        notifier.renameTask(step.title);
-        (model.nodes.get(target) as Node).title = step.title;
-        break;
-      case 'reorder': {
-        if (!notifier || target === null) break;
-        const order = model.ordered(target).map((n) => n.id);
-        if (step.from >= order.length || step.to > order.length) break;
-        notifier.reorderChildren(step.from, step.to);
-        const [moved] = order.splice(step.from, 1) as [number];
-        order.splice(step.from < step.to ? step.to - 1 : step.to, 0, moved);
-        order.forEach((id, i) => {
-          (model.nodes.get(id) as Node).priority = order.length - 1 - i;
-        });
-        break;
-      }
-      case 'delete': {
-        if (!notifier || target === null) break;
-        notifier.deleteTask();
-        const gone = [target];
-        for (let i = 0; i < gone.length; i++)
-          gone.push(...model.children(gone[i] as number).map((c) => c.id));
-        model.remove(target);
-        for (const id of gone) {
-          shown.get(id)?.();
-          shown.delete(id);
-        }
-        break;
-      }
-      case 'step':
-        break;
-    }
+    if (step.kind === 'idle') await driver.showAll();
+    else await driver.apply(step);
     await settle(gap);
   }
-  await showAll();
-  const cell = (id: number) => {
-    const state = bed.scope.read(taskItemProvider(id));
-    if (state.status !== 'data') throw new Error(`task ${id} is ${state.status}`);
-    return state.value;
-  };
-  await agree(model, cell);
+  await driver.showAll();
+  await agree(driver.model, driver.cell);
 }
