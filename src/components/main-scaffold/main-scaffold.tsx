@@ -21,11 +21,15 @@ import { projectListProvider } from '../../views/plan-view/providers/project-lis
 import { deferred } from '../deferred';
 import { SnackbarHost } from '../snackbar-host';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
-import { MoreOptionsMenu } from './more-options-menu';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 import { selectedMainPageProvider } from './providers/selected-main-page';
 import { StorageMessage } from './storage-message';
 
+// The backups' code (the menu, its checks and the restore dialog) is not needed
+// for the first screen.
+const MoreOptionsMenu = deferred(() =>
+  import('./more-options-menu').then((m) => m.MoreOptionsMenu),
+);
 const NextStepsView = deferred(() =>
   import('../../views/next-steps/next-steps').then((m) => m.NextStepsView),
 );
@@ -72,7 +76,10 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
             <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
               <RefreshIcon />
             </IconButton>
-            <MoreOptionsMenu />
+            {/* Its room is kept while its code loads, so nothing moves when it comes. */}
+            <Box sx={{ width: 48, flexShrink: 0 }}>
+              <MoreOptionsMenu />
+            </Box>
           </Toolbar>
         </AppBar>
       )}
