@@ -522,10 +522,12 @@ try {
     const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
     const gz = (file) => gzipSync(readFileSync(file)).length / 1024;
     // The chunks that load after the first screen are named after the module
-    // each deferred component comes from.
+    // each deferred component comes from, or after a module that several share.
     const js = files.filter((f) => f.endsWith('.js'));
     const workerJs = js.filter((f) => /worker-|sqlite3-/.test(f));
-    const laterJs = js.filter((f) => /(task-detail-view|add-task|next-steps)-/.test(f));
+    const laterJs = js.filter((f) =>
+      /(task-detail-view|add-task|next-steps|page-dialog|more-options-menu)-/.test(f),
+    );
     const mainJs = js.filter((f) => !workerJs.includes(f) && !laterJs.includes(f));
     const wasm = files.filter((f) => f.endsWith('.wasm'));
     report(
@@ -540,7 +542,7 @@ try {
       laterJs.reduce((s, f) => s + gz(f), 0),
       null,
       'KiB',
-      'task page, dialogs, next steps',
+      'task page, dialogs, next steps, the backups menu',
     );
     report(
       'bundle: worker JavaScript (gzip)',
