@@ -37,6 +37,13 @@ export async function addSubtaskOnPage(page: Page, title: string) {
   ).toBeVisible();
 }
 
+/** A project with these subtasks, left open on the project's page. */
+export async function projectWith(page: Page, project: string, children: string[]) {
+  await addProject(page, project);
+  await openPage(page, project);
+  for (const child of children) await addSubtaskOnPage(page, child);
+}
+
 /** Opens the task page of the card with that title. */
 export async function openPage(page: Page, title: string) {
   await card(page, title).getByRole('button', { name: 'Open' }).click();

@@ -6,6 +6,7 @@ import {
   expand,
   expectStruck,
   openPage,
+  projectWith,
   rename,
   start,
   subtaskOrder,
@@ -18,12 +19,6 @@ test.beforeEach(async ({ page }) => {
 
 const subtasks = (page: Page) => page.getByRole('list', { name: 'Subtasks', exact: true });
 const appBar = (page: Page) => page.getByRole('banner');
-
-async function projectWith(page: Page, project: string, children: string[]) {
-  await addProject(page, project);
-  await openPage(page, project);
-  for (const child of children) await addSubtaskOnPage(page, child);
-}
 
 test('shows a task page with its own app bar above the bottom navigation', async ({ page }) => {
   await projectWith(page, 'Garden', ['Dig', 'Plant', 'Water']);

@@ -6,6 +6,7 @@ import {
   expand,
   expectStruck,
   openPage,
+  projectWith,
   start,
   subtaskOrder,
   titleText,
@@ -17,10 +18,7 @@ test.beforeEach(async ({ page }) => {
 
 /** Garden with Dig (holding Spade) and Plant, back on the plan page. */
 async function garden(page: Page) {
-  await addProject(page, 'Garden');
-  await openPage(page, 'Garden');
-  await addSubtaskOnPage(page, 'Dig');
-  await addSubtaskOnPage(page, 'Plant');
+  await projectWith(page, 'Garden', ['Dig', 'Plant']);
   await openPage(page, 'Dig');
   await addSubtaskOnPage(page, 'Spade');
   await page.getByRole('button', { name: 'PlanView' }).click();
