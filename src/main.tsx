@@ -2,10 +2,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { projectsLoaded } from './boot';
+import { AppServicesProvider } from './components/app-services';
 import { preloadDeferred } from './components/deferred';
+import { LastBackup } from './components/main-scaffold/last-backup';
 import { StorageBlock } from './components/main-scaffold/storage-message';
-import { showUndoOffers } from './components/undo-snackbar';
+import { SnackbarStore } from './components/snackbar';
+import { showUndoOffers } from './components/undo/undo-snackbar';
 import { DatabaseHelper } from './models/database-helper';
+import { TaskDbTable } from './models/task/task-db-table';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
@@ -15,12 +19,14 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   guardStorage(scope);
-  showUndoOffers();
+  showUndoOffers(scope, services.snackbars);
   createRoot(root).render(
     <StrictMode>
       <StateScopeProvider scope={scope}>
-        <MyApp />
-        <StorageBlock onStartAfresh={startAfresh} />
+        <AppServicesProvider services={services}>
+          <MyApp />
+          <StorageBlock onStartAfresh={startAfresh} />
+        </AppServicesProvider>
       </StateScopeProvider>
     </StrictMode>,
   );
@@ -40,6 +46,7 @@ declare global {
 // A housekeeping pass runs once the event that queued it has been handled and
 // before React renders what that event changed.
 const scope = new StateScope((pass) => queueMicrotask(pass));
+const services = { snackbars: new SnackbarStore(), lastBackup: new LastBackup() };
 
 window.todoAppDiagnostics = {
   liveCells: () => scope.size,
@@ -48,11 +55,7 @@ window.todoAppDiagnostics = {
     const rows = await db.query('PRAGMA integrity_check');
     return rows.map((row) => String(row.integrity_check)).join('\n');
   },
-  async taskCount() {
-    const db = await DatabaseHelper.instance.database;
-    const [row] = await db.query('SELECT count(*) AS n FROM Task');
-    return Number(row?.n ?? 0);
-  },
+  taskCount: () => TaskDbTable.instance.countRows(),
 };
 
 // One task's pause before the first render lets the browser start the database

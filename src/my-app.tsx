@@ -1,7 +1,32 @@
 import { CssBaseline, createTheme, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
-import { MainScaffold } from './components/main-scaffold/main-scaffold';
+import { deferred } from './components/deferred';
+import {
+  type MainPageViews,
+  MainPageViewsProvider,
+  MainScaffold,
+} from './components/main-scaffold/main-scaffold';
+import { TaskPageProvider } from './components/task-pages';
 import { PageStackHost } from './platform/navigation/page-stack';
+import { nextStepListProvider } from './views/next-steps/providers/next-step-list';
+import { PlanView } from './views/plan-view/plan-view';
+import { projectListProvider } from './views/plan-view/providers/project-list';
+
+const NextStepsView = deferred(() =>
+  import('./views/next-steps/next-steps').then((m) => m.NextStepsView),
+);
+const TaskDetailView = deferred(() =>
+  import('./views/plan-view/task-page/task-detail-view').then((m) => m.TaskDetailView),
+);
+
+// The pages of the main frame: the refresh action loads the shown one's list again.
+const mainPageViews: MainPageViews = {
+  PlanView: { element: <PlanView />, refresh: (scope) => scope.invalidate(projectListProvider) },
+  NextStepsView: {
+    element: <NextStepsView />,
+    refresh: (scope) => scope.invalidate(nextStepListProvider),
+  },
+};
 
 /** A screen this short is a phone held sideways: the bars give their room to the page. */
 const shortScreen = '@media (max-height: 500px)';
@@ -51,7 +76,11 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PageStackHost home={<MainScaffold />} />
+      <MainPageViewsProvider views={mainPageViews}>
+        <TaskPageProvider page={TaskDetailView}>
+          <PageStackHost home={<MainScaffold />} />
+        </TaskPageProvider>
+      </MainPageViewsProvider>
     </ThemeProvider>
   );
 }

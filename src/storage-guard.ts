@@ -1,24 +1,8 @@
+import { reloadStoredData } from './components/stored-data';
 import { DatabaseHelper } from './models/database-helper';
-import { TaskWriter } from './models/task/task-writer';
 import { storageRecovery } from './platform/sqlite/recovery';
 import { isBlocking, storageStatus } from './platform/sqlite/storage-status';
-import type { AnyProvider, StateScope } from './platform/state/scope';
-import { nextStepListProvider } from './views/next-steps/provider/next-step-list';
-import { projectListProvider } from './views/plan-view/providers/project-list';
-
-const storedData = (provider: AnyProvider) =>
-  provider.name === 'taskItemProvider' ||
-  provider.key === projectListProvider.key ||
-  provider.key === nextStepListProvider.key;
-
-/**
- * Loads every shown cell of stored data again. What was issued is no longer
- * taken for what is stored: the reads give what is.
- */
-export function reloadStoredData(scope: StateScope): void {
-  TaskWriter.instance.forget();
-  scope.invalidateWhere(storedData);
-}
+import type { StateScope } from './platform/state/scope';
 
 /** After every failed write the screen goes back to what is stored. */
 export function reloadOnWriteFailure(scope: StateScope): () => void {

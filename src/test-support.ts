@@ -14,7 +14,7 @@ export function startStorage(files?: MemoryDatabaseService['files']): MemoryData
   const service = createMemoryDatabaseService(files ? { files } : {});
   installDatabaseService(service);
   DatabaseHelper.forgetOpenDatabase();
-  TaskWriter.instance.forget();
+  TaskWriter.instance.forgetAll();
   return service;
 }
 

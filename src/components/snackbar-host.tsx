@@ -1,8 +1,8 @@
 import { Box, Button, SnackbarContent } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { type SnackbarStore, snackbars } from './snackbar';
+import type { SnackbarStore } from './snackbar';
 
-export type SnackbarHostProps = { store?: SnackbarStore };
+export type SnackbarHostProps = { store: SnackbarStore };
 
 /**
  * Shows the app's snackbar. It stands in the frame's column between the page
@@ -11,7 +11,7 @@ export type SnackbarHostProps = { store?: SnackbarStore };
  * last card can still be scrolled into view. The region is always there, empty
  * when nothing shows, so screen readers announce each message as it appears.
  */
-export function SnackbarHost({ store = snackbars }: SnackbarHostProps) {
+export function SnackbarHost({ store }: SnackbarHostProps) {
   const shown = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const hover = useRef<(() => void) | null>(null);
   const focus = useRef<(() => void) | null>(null);

@@ -104,11 +104,3 @@ export class SnackbarStore {
     notifyAll(this.#listeners, undefined);
   }
 }
-
-/** The app's snackbar, shown by `SnackbarHost`. */
-export const snackbars = new SnackbarStore();
-
-/** Shows a snackbar in place of the one shown, if any. */
-export function showSnackbar(request: SnackbarRequest): Snackbar {
-  return snackbars.show(request);
-}

@@ -2,7 +2,7 @@ import { DatabaseException } from '../platform/sqlite/errors';
 import { type Database, openDatabaseCopy, type Row } from '../platform/sqlite/registry';
 import { DatabaseHelper } from './database-helper';
 import { TaskDbTable } from './task/task-db-table';
-import { Task } from './task/task-model';
+import { Task, taskColumns } from './task/task-model';
 import { TaskWriter } from './task/task-writer';
 
 /** Why a file cannot be restored. */
@@ -26,8 +26,6 @@ export type BackupCheck =
   /** `reason` says which check failed, for the log; `problem` is what the user is told. */
   | { kind: 'refused'; problem: BackupProblem; reason: string };
 
-const schemaVersion = 1;
-const columns = ['_id', 'title', 'completed', 'parentId', 'depth', 'priority'];
 const magic = 'SQLite format 3\0';
 // SQLite's primary result codes that mean the bytes are not a sound database.
 const damagedCodes = new Set([11 /* CORRUPT */, 26 /* NOTADB */, 24 /* FORMAT */]);
@@ -86,6 +84,9 @@ export function checkHeader(bytes: Uint8Array): BackupCheck | null {
  * subtask one level below its parent. Rows whose parent chain ends at a missing
  * task are left out: the app never reaches them (they are what an interrupted
  * deletion of a subtree leaves behind), so they are no reason to refuse a file.
+ * A row at depth 0 that names a parent is refused, even when the parent is
+ * missing: it claims to be a project and a subtask at once, and the completion
+ * rules would climb from it to a task that is not there.
  */
 export function checkTaskRows(rows: readonly Row[], sequence = 0): BackupCheck {
   const tasks: Task[] = [];
@@ -162,17 +163,15 @@ export async function inspectBackup(bytes: Uint8Array): Promise<BackupCheck> {
       return refused('damaged', `integrity check: ${verdict.slice(0, 3).join('; ')}`);
     }
     const [version] = await copy.query('PRAGMA user_version');
-    if (Number(version?.user_version) !== schemaVersion) {
+    if (Number(version?.user_version) !== DatabaseHelper.schemaVersion) {
       return refused('not-a-backup', `schema version ${String(version?.user_version)}`);
     }
-    const table = TaskDbTable.instance.tableName;
-    const found = await copy.query('SELECT name FROM pragma_table_info(?)', [table]);
-    const names = found.map((row) => String(row.name)).sort();
-    if (names.join() !== [...columns].sort().join()) {
-      return refused('not-a-backup', `table ${table} has columns [${names.join(', ')}]`);
+    const table = TaskDbTable.instance;
+    const names = (await table.columnsIn(copy)).sort();
+    if (names.join() !== [...taskColumns].sort().join()) {
+      return refused('not-a-backup', `table ${table.tableName} has columns [${names.join(', ')}]`);
     }
-    const rows = await copy.query(`SELECT * FROM ${table} ORDER BY _id`);
-    return checkTaskRows(rows, await sequenceOf(copy, table));
+    return checkTaskRows(await table.rowsIn(copy), await table.sequenceIn(copy));
   } catch (error) {
     if (error instanceof DatabaseException && damagedCodes.has(error.resultCode & 0xff)) {
       return refused('damaged', error.message);
@@ -183,28 +182,9 @@ export async function inspectBackup(bytes: Uint8Array): Promise<BackupCheck> {
   }
 }
 
-async function sequenceOf(db: Database, table: string): Promise<number> {
-  const [kept] = await db.query(
-    "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_sequence'",
-  );
-  if (Number(kept?.n) === 0) return 0;
-  const [row] = await db.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
-  return typeof row?.seq === 'number' ? row.seq : 0;
-}
-
-/** How many tasks the user has now: those the app can reach. */
-export async function countStoredTasks(): Promise<number> {
-  const db = await DatabaseHelper.instance.database;
-  const rows = await db.query(`SELECT * FROM ${TaskDbTable.instance.tableName}`);
-  const tasks: Task[] = [];
-  for (const row of rows) {
-    try {
-      tasks.push(Task.fromJson(row));
-    } catch {
-      // A row the app cannot load is not a task the user has.
-    }
-  }
-  return reachable(tasks).length;
+/** How many tasks the user has now: those the app shows. */
+export function countStoredTasks(): Promise<number> {
+  return TaskDbTable.instance.countShownTasks();
 }
 
 /**
@@ -214,26 +194,7 @@ export async function countStoredTasks(): Promise<number> {
  */
 export function restoreBackup(backup: CheckedBackup): Promise<void> {
   return TaskWriter.instance.run(async () => {
-    const db = await DatabaseHelper.instance.database;
-    const table = TaskDbTable.instance.tableName;
-    const insert = `INSERT INTO ${table} (_id, title, completed, parentId, priority, depth) VALUES (?, ?, ?, ?, ?, ?)`;
-    await db.transaction([
-      { sql: `DELETE FROM ${table}` },
-      ...backup.tasks.map((task) => {
-        const row = task.toJson();
-        return {
-          sql: insert,
-          args: [row._id, row.title, row.completed, row.parentId, row.priority, row.depth],
-        };
-      }),
-      // Inserting under given ids already keeps the next id above all of them
-      // and above every id this database handed out; this keeps it above the
-      // ids the backup's own database handed out as well.
-      {
-        sql: 'UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
-        args: [backup.sequence, table],
-      },
-    ]);
-    TaskWriter.instance.forget();
+    await TaskDbTable.instance.replaceAll(backup.tasks, backup.sequence);
+    TaskWriter.instance.forgetAll();
   });
 }

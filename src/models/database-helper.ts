@@ -2,7 +2,6 @@ import { type Database, getDatabasesPath, openDatabase } from '../platform/sqlit
 import { TaskDbTable } from './task/task-db-table';
 
 const fileName = 'app.db';
-const schemaVersion = 1;
 
 // The one open database of the process, set by the first open that succeeds.
 let cachedDatabase: Database | null = null;
@@ -20,6 +19,9 @@ export class DatabaseHelper {
   static forgetOpenDatabase(): void {
     cachedDatabase = null;
   }
+
+  /** The schema version, kept in the file's user version. */
+  static readonly schemaVersion = 1;
 
   readonly idType = 'INTEGER PRIMARY KEY AUTOINCREMENT';
   readonly textType = 'TEXT NOT NULL';
@@ -42,7 +44,7 @@ export class DatabaseHelper {
     const directory = await getDatabasesPath();
     const path = `${directory}/${fileName}`;
     const db = await openDatabase(path, {
-      version: schemaVersion,
+      version: DatabaseHelper.schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),
       readOnly: false,
       singleInstance: true,

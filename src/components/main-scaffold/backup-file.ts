@@ -1,5 +1,4 @@
-// The media type registered for SQLite files.
-const mediaType = 'application/vnd.sqlite3';
+import { downloadFile, sqliteFile } from '../download';
 
 export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
 
@@ -8,7 +7,7 @@ export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
  * file (so it can go to a drive or a message), a download everywhere else.
  */
 export async function saveBackupFile(bytes: Uint8Array, name: string): Promise<SaveOutcome> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mediaType });
+  const file = sqliteFile(bytes, name);
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title: name });
@@ -19,19 +18,6 @@ export async function saveBackupFile(bytes: Uint8Array, name: string): Promise<S
       // say): the file still reaches the user as a download.
     }
   }
-  download(file);
+  downloadFile(file);
   return 'downloaded';
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download reads the object in the background; a minute is ample.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

@@ -4,38 +4,37 @@ import { notifyAll } from '../../platform/listeners';
 // back the date of an older backup.
 const storageKey = 'todo-app.lastBackup';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-// Where the browser refuses local storage, the date lasts while the app runs.
-let fallback: string | null = null;
-
-function read(): string | null {
-  try {
-    return localStorage.getItem(storageKey);
-  } catch {
-    return fallback;
-  }
-}
-
 /** When the last backup was made on this device, as an ISO date and time. */
-export const lastBackup = {
-  get: read,
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-  record(date: Date = new Date()): void {
-    fallback = date.toISOString();
+export class LastBackup {
+  readonly #listeners = new Set<() => void>();
+  // Where the browser refuses local storage, the date lasts while the app runs.
+  #fallback: string | null = null;
+
+  get = (): string | null => {
     try {
-      localStorage.setItem(storageKey, fallback);
+      return localStorage.getItem(storageKey);
+    } catch {
+      return this.#fallback;
+    }
+  };
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  record(date: Date = new Date()): void {
+    this.#fallback = date.toISOString();
+    try {
+      localStorage.setItem(storageKey, this.#fallback);
     } catch {
       // Kept in memory only.
     }
-    notifyAll(listeners, undefined);
-  },
-};
+    notifyAll(this.#listeners, undefined);
+  }
+}
 
 /** The menu's line about the last backup. */
 export function lastBackupText(iso: string | null): string {

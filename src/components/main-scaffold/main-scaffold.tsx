@@ -11,13 +11,12 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { storageStatus } from '../../platform/sqlite/storage-status';
 import { useScope, useWatch } from '../../platform/state/react';
-import { nextStepListProvider } from '../../views/next-steps/provider/next-step-list';
-import { PlanView } from '../../views/plan-view/plan-view';
-import { projectListProvider } from '../../views/plan-view/providers/project-list';
+import type { StateScope } from '../../platform/state/scope';
+import { useAppServices } from '../app-services';
 import { deferred } from '../deferred';
 import { SnackbarHost } from '../snackbar-host';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
@@ -30,15 +29,30 @@ import { StorageMessage } from './storage-message';
 const MoreOptionsMenu = deferred(() =>
   import('./more-options-menu').then((m) => m.MoreOptionsMenu),
 );
-const NextStepsView = deferred(() =>
-  import('../../views/next-steps/next-steps').then((m) => m.NextStepsView),
-);
 
-// One constant element per page of the page table.
-const pageViews: Record<MainPage['id'], ReactNode> = {
-  PlanView: <PlanView />,
-  NextStepsView: <NextStepsView />,
+/** What the frame shows for a page of the page table, and how its refresh action reloads it. */
+export type MainPageView = {
+  /** One constant element, shown while the page is selected. */
+  readonly element: ReactNode;
+  refresh(scope: StateScope): void;
 };
+
+export type MainPageViews = Readonly<Record<MainPage['id'], MainPageView>>;
+
+const MainPageViewsContext = createContext<MainPageViews | null>(null);
+
+export type MainPageViewsProviderProps = { views: MainPageViews; children: ReactNode };
+
+/** Gives the frame its pages: the app composes them, the frame only shows them. */
+export function MainPageViewsProvider({ views, children }: MainPageViewsProviderProps) {
+  return <MainPageViewsContext.Provider value={views}>{children}</MainPageViewsContext.Provider>;
+}
+
+function useMainPageViews(): MainPageViews {
+  const views = useContext(MainPageViewsContext);
+  if (!views) throw new Error('MainScaffold must be used inside a MainPageViewsProvider');
+  return views;
+}
 
 export type MainScaffoldProps = {
   /** Shown instead of the selected main page. */
@@ -53,10 +67,12 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const index = useWatch(navBarIndexProvider);
   const scope = useScope();
   const stack = usePageStack();
+  const views = useMainPageViews();
+  const { snackbars } = useAppServices();
 
   const refresh = () => {
     storageStatus.dismissWriteFailure();
-    scope.invalidate(page.id === 'PlanView' ? projectListProvider : nextStepListProvider);
+    views[page.id].refresh(scope);
   };
   const navigate = (destination: NavIndex) => {
     scope.readNotifier(navBarIndexProvider).setState(destination);
@@ -85,9 +101,9 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
       )}
       <StorageMessage />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {body ?? pageViews[page.id]}
+        {body ?? views[page.id].element}
       </Box>
-      <SnackbarHost />
+      <SnackbarHost store={snackbars} />
       <Paper component="nav" square elevation={8}>
         <BottomNavigation
           showLabels

@@ -4,14 +4,15 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { backupFileName, createBackup } from '../../models/backup';
-import { showSnackbar } from '../snackbar';
+import { useAppServices } from '../app-services';
 import { saveBackupFile } from './backup-file';
-import { lastBackup, lastBackupText } from './last-backup';
+import { lastBackupText } from './last-backup';
 import { useRestoreFromFile } from './restore-dialog';
 
 /** The overflow menu of the main app bar: backups of the tasks. */
 export function MoreOptionsMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const { snackbars, lastBackup } = useAppServices();
   const last = useSyncExternalStore(lastBackup.subscribe, lastBackup.get);
   const picker = useRef<HTMLInputElement>(null);
   const restoreFromFile = useRestoreFromFile();
@@ -25,10 +26,10 @@ export function MoreOptionsMenu() {
       const outcome = await saveBackupFile(bytes, backupFileName());
       if (outcome === 'cancelled') return;
       lastBackup.record();
-      showSnackbar({ message: 'Backup saved' });
+      snackbars.show({ message: 'Backup saved' });
     } catch (error) {
       console.error('Backup failed', error);
-      showSnackbar({ message: 'The backup could not be made.' });
+      snackbars.show({ message: 'The backup could not be made.' });
     }
   };
 

@@ -10,8 +10,8 @@ import {
 import { PageDialog } from '../../platform/navigation/page-dialog';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope } from '../../platform/state/react';
-import { reloadStoredData } from '../../storage-guard';
-import { showSnackbar } from '../snackbar';
+import { useAppServices } from '../app-services';
+import { reloadStoredData } from '../stored-data';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 
 export type RestoreDialogProps = {
@@ -59,20 +59,21 @@ export function RestoreDialog({ current, incoming, onReplace }: RestoreDialogPro
 export function useRestoreFromFile(): (file: File) => Promise<void> {
   const scope = useScope();
   const stack = usePageStack();
+  const { snackbars } = useAppServices();
 
   const replace = async (backup: CheckedBackup): Promise<boolean> => {
     try {
       await restoreBackup(backup);
     } catch (error) {
       console.error('Restore failed', error);
-      showSnackbar({ message: 'The backup could not be restored.' });
+      snackbars.show({ message: 'The backup could not be restored.' });
       return false;
     }
     // Every cell of stored data loads again; the other cells (navigation,
     // typed text) hold nothing that was read from storage.
     reloadStoredData(scope);
     scope.readNotifier(navBarIndexProvider).setState(0);
-    showSnackbar({ message: 'Tasks restored from the backup' });
+    snackbars.show({ message: 'Tasks restored from the backup' });
     return true;
   };
 
@@ -83,13 +84,13 @@ export function useRestoreFromFile(): (file: File) => Promise<void> {
       check = await inspectBackup(new Uint8Array(await file.arrayBuffer()));
       if (check.kind === 'refused') {
         console.warn(`Backup refused: ${check.reason}`);
-        showSnackbar({ message: backupProblemMessages[check.problem] });
+        snackbars.show({ message: backupProblemMessages[check.problem] });
         return;
       }
       current = await countStoredTasks();
     } catch (error) {
       console.error('Backup check failed', error);
-      showSnackbar({ message: 'The backup could not be restored.' });
+      snackbars.show({ message: 'The backup could not be restored.' });
       return;
     }
     const { backup } = check;

@@ -7,6 +7,7 @@ import {
   type StorageStatus,
   storageStatus,
 } from '../../platform/sqlite/storage-status';
+import { downloadFile, sqliteFile } from '../download';
 
 const messages: Record<StorageStatus, string | null> = {
   ok: null,
@@ -82,14 +83,8 @@ function blockAllBut(keep: Element): () => void {
 async function saveUnreadableFiles(): Promise<void> {
   const files = (await storageRecovery()?.unreadableFiles()) ?? [];
   files.forEach((file, index) => {
-    const url = URL.createObjectURL(
-      new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.sqlite3' }),
-    );
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = index === 0 ? 'todo-app-tasks.db' : `todo-app-tasks-${index + 1}.db`;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    const name = index === 0 ? 'todo-app-tasks.db' : `todo-app-tasks-${index + 1}.db`;
+    downloadFile(sqliteFile(file.bytes, name));
   });
 }
 

@@ -210,11 +210,11 @@ describe('TaskDbTable.deleteTask', () => {
     expect(await table.deleteTask(p.id as number)).toBe(0);
   });
 
-  it('gives the rows as they were, each parent before its subtasks', async () => {
+  it('gives the tasks as they were, each parent before its subtasks', async () => {
     const { p, a, b, a1, b1 } = await tree();
-    const rows = await table.deleteSubtree(p.id as number);
-    expect(rows.map((r) => r._id)).toEqual([p.id, a.id, b.id, a1.id, b1.id]);
-    expect(rows[1]).toEqual({ ...a.toJson(), _id: a.id });
+    const tasks = await table.deleteSubtree(p.id as number);
+    expect(tasks.map((t) => t.id)).toEqual([p.id, a.id, b.id, a1.id, b1.id]);
+    expect(tasks[1]?.toJson()).toEqual(a.toJson());
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Database, Row, SqlValue } from '../../platform/sqlite/registry';
 import { DatabaseHelper } from '../database-helper';
-import { Task, type TaskColumns } from './task-model';
+import { Task, type TaskColumn, type TaskColumns, taskColumns } from './task-model';
 
 /** The only code that reads or writes the table of tasks. */
 export class TaskDbTable {
@@ -15,11 +15,23 @@ export class TaskDbTable {
 
   private constructor() {}
 
-  async create(db: Database): Promise<void> {
+  /** The declared type of each column, from the types `DatabaseHelper` holds. */
+  columnTypes(): Record<TaskColumn, string> {
     const { idType, textType, boolType } = DatabaseHelper.instance;
-    await db.execute(
-      `      CREATE TABLE ${this.tableName} (\n        _id ${idType},\n        title ${textType},\n        completed ${boolType},\n        parentId INTEGER,\n        depth INTEGER,\n        priority INTEGER\n      )\n    `,
-    );
+    return {
+      _id: idType,
+      title: textType,
+      completed: boolType,
+      parentId: 'INTEGER',
+      depth: 'INTEGER',
+      priority: 'INTEGER',
+    };
+  }
+
+  async create(db: Database): Promise<void> {
+    const types = this.columnTypes();
+    const columns = taskColumns.map((column) => `${column} ${types[column]}`).join(',\n        ');
+    await db.execute(`      CREATE TABLE ${this.tableName} (\n        ${columns}\n      )\n    `);
     await this.createIndex(db);
   }
 
@@ -110,16 +122,16 @@ export class TaskDbTable {
 
   /** Deletes the task with its whole subtree; the result counts the task's own row only. */
   async deleteTask(id: number): Promise<number> {
-    const rows = await this.deleteSubtree(id);
-    return rows.some((row) => row._id === id) ? 1 : 0;
+    const tasks = await this.deleteSubtree(id);
+    return tasks.some((task) => task.id === id) ? 1 : 0;
   }
 
   /**
    * Deletes the task and every task below it in one transaction, so a failure
-   * or a killed tab leaves all of them or none. Gives their rows as they were
-   * right before, the task's own first, each parent before its subtasks.
+   * or a killed tab leaves all of them or none. Gives them as they were right
+   * before, the task first, each parent before its subtasks.
    */
-  async deleteSubtree(id: number): Promise<Row[]> {
+  async deleteSubtree(id: number): Promise<Task[]> {
     const db = await DatabaseHelper.instance.database;
     // UNION, not UNION ALL: a parent link that loops ends the walk.
     const subtree = `WITH RECURSIVE subtree(id) AS (SELECT ? UNION SELECT ${this.tableName}._id FROM ${this.tableName} JOIN subtree ON ${this.tableName}.parentId = subtree.id)`;
@@ -130,7 +142,7 @@ export class TaskDbTable {
       },
       { sql: `${subtree} DELETE FROM ${this.tableName} WHERE _id IN subtree`, args: [id] },
     ]);
-    return snapshot?.rows ?? [];
+    return (snapshot?.rows ?? []).map((row) => Task.fromJson(row));
   }
 
   /** Stores every task given, in one transaction: all of them or none. */
@@ -141,22 +153,93 @@ export class TaskDbTable {
   }
 
   /**
-   * Puts rows back under their own ids, in one transaction: all of them or
+   * Puts tasks back under their own ids, in one transaction: all of them or
    * none. Parents must come before their subtasks.
    */
-  async restoreTasks(rows: readonly Row[]): Promise<void> {
+  async restoreTasks(tasks: readonly Task[]): Promise<void> {
     const db = await DatabaseHelper.instance.database;
-    const tasks = rows.map((row) => Task.fromJson(row));
     await db.transaction(tasks.map((task) => this.#insert(task.toJson())));
+  }
+
+  /** Which of these ids a stored task has. */
+  async existingIds(ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const db = await DatabaseHelper.instance.database;
+    // One parameter per id would hit the engine's limit on a large subtree.
+    const rows = await db.query(
+      `SELECT _id FROM ${this.tableName} WHERE _id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
+    );
+    return rows.map((row) => row._id as number);
+  }
+
+  /**
+   * Replaces every stored task with `tasks`, in one transaction: a failure
+   * leaves the old ones whole. `sequence` is the highest id the tasks' own
+   * database ever handed out: new ids stay above it, as above every id this
+   * one handed out.
+   */
+  async replaceAll(tasks: readonly Task[], sequence: number): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    await db.transaction([
+      { sql: `DELETE FROM ${this.tableName}` },
+      ...tasks.map((task) => this.#insert(task.toJson())),
+      {
+        sql: 'UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
+        args: [sequence, this.tableName],
+      },
+    ]);
+  }
+
+  /**
+   * How many tasks the app shows: the projects (depth 0) and, below them, the
+   * tasks whose chain of parents leads to one. Rows no project leads to (what
+   * an interrupted deletion once left) are not counted.
+   */
+  async countShownTasks(): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    // UNION, not UNION ALL: parent links that loop end the walk.
+    const [row] = await db.query(
+      `WITH RECURSIVE shown(id) AS (SELECT _id FROM ${this.tableName} WHERE depth = 0 UNION SELECT t._id FROM ${this.tableName} AS t JOIN shown ON t.parentId = shown.id) SELECT count(*) AS n FROM shown`,
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** The column names of the table in another database (a backup's copy). */
+  async columnsIn(db: Database): Promise<string[]> {
+    const rows = await db.query('SELECT name FROM pragma_table_info(?)', [this.tableName]);
+    return rows.map((row) => String(row.name));
+  }
+
+  /** Every row of the table in another database, by id ascending, as it is there. */
+  rowsIn(db: Database): Promise<Row[]> {
+    return db.query(`SELECT * FROM ${this.tableName} ORDER BY _id`);
+  }
+
+  /** The highest id the table in another database ever handed out; 0 when it kept none. */
+  async sequenceIn(db: Database): Promise<number> {
+    const [kept] = await db.query(
+      "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_sequence'",
+    );
+    if (Number(kept?.n) === 0) return 0;
+    const [row] = await db.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [
+      this.tableName,
+    ]);
+    return typeof row?.seq === 'number' ? row.seq : 0;
+  }
+
+  /** How many rows the table holds. */
+  async countRows(): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.query(`SELECT count(*) AS n FROM ${this.tableName}`);
+    return Number(row?.n ?? 0);
   }
 
   // Projects and children come in the order of `readMainTasks` and
   // `readChildren`: by priority, then oldest first, which is the rowid order those
   // statements keep among equal priorities. The rows cross as one JSON text of
-  // arrays: SQLite writes it in one go and the worker hands over one value. On
-  // 12,200 tasks this takes 60-70 ms in the engine; taking the same 12,000 rows
-  // out one at a time costs some 18 µs a row even as arrays, and the descent's
-  // own statements run in the worker were slower still.
+  // arrays: SQLite writes it in one go and the worker hands over one value, far
+  // cheaper than rows taken out one at a time (bench/NOTES.md).
   readonly #nextStepsSql = `WITH RECURSIVE
   path(id, projectPriority, projectId, level) AS (
     SELECT _id, priority, _id, 0 FROM Task WHERE depth = 0 AND completed IS NOT 1

@@ -1,4 +1,12 @@
-/** The column map of a task, in the order the statements write the columns. */
+/**
+ * The columns of the table of tasks, in the table's order: the order of the
+ * table statement, and the order in which `fromJson` reads a row.
+ */
+export const taskColumns = ['_id', 'title', 'completed', 'parentId', 'depth', 'priority'] as const;
+
+export type TaskColumn = (typeof taskColumns)[number];
+
+/** The column map of a task; `toJson` gives it in the order the statements write the columns. */
 export type TaskColumns = {
   _id: number | null;
   title: string;
@@ -6,7 +14,7 @@ export type TaskColumns = {
   parentId: number | null;
   priority: number;
   depth: number;
-};
+} & Record<TaskColumn, unknown>;
 
 export type TaskInit = {
   id?: number | null;

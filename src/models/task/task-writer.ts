@@ -5,6 +5,31 @@ import type { Task } from './task-model';
 export type TaskChanges = { title?: string; completed?: boolean; priority?: number };
 
 /**
+ * What an operation may do while it has its turn: store changes over the latest
+ * state issued for each task. Only `TaskWriter.run` hands one out, so nothing
+ * stores outside the order of the operations.
+ */
+export interface Turn {
+  /**
+   * The writer's generation when the turn began. It changes each time the
+   * writer forgets everything it issued (the stored tasks were replaced, or a
+   * write failed): an undo offered in an older generation no longer applies.
+   */
+  readonly generation: number;
+  /** `task`'s stored fields as last issued, or `task` itself when none were. */
+  latest(task: Task): Task;
+  /**
+   * Stores `changes` over the task's latest state, without waiting. Gives the
+   * record as stored (its `children` empty) and the write's own outcome.
+   */
+  update(task: Task, changes: TaskChanges): { task: Task; written: Promise<number> };
+  /** Stores each task's changes over its latest state, all in one transaction. */
+  updateTogether(updates: readonly { task: Task; changes: TaskChanges }[]): Promise<Task[]>;
+  /** Forgets what was issued for these tasks: they are deleted, or replaced by a read. */
+  forget(ids: Iterable<number>): void;
+}
+
+/**
  * The one way the planning operations change stored tasks.
  *
  * Operations run one after another, in the order they were started: one that
@@ -25,8 +50,12 @@ export class TaskWriter {
   // The last state issued for each task id since the start. The storage runs
   // statements in issue order, so this is what a read issued now will give.
   readonly #latest = new Map<number, Task>();
+  #generation = 0;
   #running = 0;
   #tail: Promise<unknown> = Promise.resolve();
+  // Reads started before anything was written, kept for the first load that
+  // asks for them (the projects, read while the app's code still loads).
+  readonly #prefetched = new Map<string, Promise<unknown>>();
 
   private constructor() {}
 
@@ -35,11 +64,13 @@ export class TaskWriter {
    * none under way it starts at once, in the caller's turn, so what it publishes
    * before its first wait is on the next frame.
    */
-  run<T>(operation: () => Promise<T> | T): Promise<T> {
+  run<T>(operation: (turn: Turn) => Promise<T> | T): Promise<T> {
+    // Anything prefetched may miss what this operation writes.
+    this.#prefetched.clear();
     const start = async () => {
       this.#running++;
       try {
-        return await operation();
+        return await operation(this.#turn());
       } finally {
         this.#running--;
       }
@@ -54,48 +85,73 @@ export class TaskWriter {
     return this.#tail.then(() => {});
   }
 
-  /** `task`'s stored fields as last issued, or `task` itself when none were. */
-  latest(task: Task): Task {
-    const latest = task.id === null ? undefined : this.#latest.get(task.id);
-    return latest ?? task;
+  /**
+   * Starts a read now, before any operation, for the first `load` of the same
+   * key: a read for the first screen can start while the screen's code still
+   * loads. An operation started in between discards it.
+   */
+  prefetch<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const started = read();
+    this.#prefetched.set(key, started);
+    return started;
   }
 
   /**
-   * Stores `changes` over the task's latest state, without waiting. Gives the
-   * record as stored (its `children` empty) and the write's own outcome.
+   * A read for a cell's load. It waits for the operations under way: their
+   * statements are issued as they go, and one still waiting for its turn (a
+   * deletion behind a climb) must not be read around. A prefetched read of the
+   * same key is taken instead, once.
    */
-  update(task: Task, changes: TaskChanges): { task: Task; written: Promise<number> } {
-    const updated = this.latest(task).copyWith(changes);
-    const id = updated.id as number;
-    this.#latest.set(id, updated);
-    const written = TaskDbTable.instance.updateTask(updated);
-    written.catch(() => {
-      // The stored row is not the one issued: what is stored is whatever a read
-      // gives, so nothing is remembered for this task any more.
-      if (this.#latest.get(id) === updated) this.#latest.delete(id);
-    });
-    return { task: updated, written };
+  load<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const prefetched = this.#prefetched.get(key) as Promise<T> | undefined;
+    if (prefetched) {
+      this.#prefetched.delete(key);
+      return prefetched;
+    }
+    return this.idle().then(read);
   }
 
-  /** Stores each task's changes over its latest state, all in one transaction. */
-  async updateTogether(updates: readonly { task: Task; changes: TaskChanges }[]): Promise<Task[]> {
-    const updated = updates.map(({ task, changes }) => this.latest(task).copyWith(changes));
-    for (const task of updated) this.#latest.set(task.id as number, task);
-    try {
-      await TaskDbTable.instance.updateTasks(updated);
-    } catch (error) {
-      this.forget(updated.map((task) => task.id as number));
-      throw error;
-    }
-    return updated;
+  /** Forgets every task: what is stored is whatever a read gives now. */
+  forgetAll(): void {
+    this.#latest.clear();
+    this.#prefetched.clear();
+    this.#generation++;
   }
 
-  /** Forgets the given tasks (deleted ones), or every task (the stored tasks were replaced). */
-  forget(ids?: Iterable<number>): void {
-    if (!ids) {
-      this.#latest.clear();
-      return;
-    }
-    for (const id of ids) this.#latest.delete(id);
+  #turn(): Turn {
+    const latest = this.#latest;
+    const generation = this.#generation;
+    const forget = (ids: Iterable<number>) => {
+      for (const id of ids) latest.delete(id);
+    };
+    const latestOf = (task: Task) => (task.id === null ? undefined : latest.get(task.id)) ?? task;
+    return {
+      generation,
+      latest: latestOf,
+      forget,
+      update(task, changes) {
+        const updated = latestOf(task).copyWith(changes);
+        const id = updated.id as number;
+        latest.set(id, updated);
+        const written = TaskDbTable.instance.updateTask(updated);
+        written.catch(() => {
+          // The stored row is not the one issued: what is stored is whatever a
+          // read gives, so nothing is remembered for this task any more.
+          if (latest.get(id) === updated) latest.delete(id);
+        });
+        return { task: updated, written };
+      },
+      async updateTogether(updates) {
+        const updated = updates.map(({ task, changes }) => latestOf(task).copyWith(changes));
+        for (const task of updated) latest.set(task.id as number, task);
+        try {
+          await TaskDbTable.instance.updateTasks(updated);
+        } catch (error) {
+          forget(updated.map((task) => task.id as number));
+          throw error;
+        }
+        return updated;
+      },
+    };
   }
 }

@@ -45,7 +45,7 @@ function asyncCell(loads: Loads, key = 'text') {
       this.invalidateSelf();
     }
   }
-  return new AsyncProvider<string, Text>(key, () => new Text(), key);
+  return new AsyncProvider<string, Text>(key, () => new Text(), { key });
 }
 
 class Counter extends Notifier<number> {
@@ -282,7 +282,9 @@ describe('families', () => {
     }
   }
   const item = (id: number) =>
-    new Provider<string, Item>('item', () => Object.assign(new Item(), { id }), `item(${id})`);
+    new Provider<string, Item>('item', () => Object.assign(new Item(), { id }), {
+      key: `item(${id})`,
+    });
 
   it('designates one cell per argument', () => {
     const { scope } = manualScope();

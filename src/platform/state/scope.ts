@@ -6,7 +6,37 @@ export interface Ref {
   read<P extends AnyProvider>(provider: P): ValueOf<P>;
   readNotifier<N extends AnyNotifier>(provider: AnyProvider<N>): N;
   invalidate(provider: AnyProvider): void;
+  /** Invalidates every existing cell of stored data that `which` names; creates none. */
+  invalidateStored(which: StoredDataSelection): void;
 }
+
+/**
+ * What a cell holds of the stored data, declared with the cell, so that it is
+ * reloaded when that data changes without being named: after a failed write
+ * or a restore every such cell reloads, and an operation can reload the cells
+ * that show a record without knowing where they are declared.
+ */
+export type StoredData = {
+  /** The id of the one stored record the cell shows (with what it lists of its children). */
+  readonly record?: number;
+  /**
+   * Computed from many records at once, so that any change made elsewhere may
+   * change it (the next steps); it reloads after every such change it shows.
+   */
+  readonly summary?: boolean;
+};
+
+/** Which cells of stored data to reload: those of these records, and the summaries. */
+export type StoredDataSelection = {
+  readonly records?: Iterable<number>;
+  readonly summaries?: boolean;
+};
+
+export type DeclarationOptions = {
+  /** Two declarations with the same key designate the same cell; the name when left out. */
+  key?: string;
+  storedData?: StoredData;
+};
 
 type Listener = () => void;
 // biome-ignore lint/suspicious/noExplicitAny: notifiers of any value type
@@ -20,15 +50,22 @@ export type AnyProvider<N extends AnyNotifier = AnyNotifier> = {
   readonly name: string;
   readonly key: string;
   readonly kind: 'sync' | 'async';
+  readonly storedData: StoredData | undefined;
   createNotifier(): N;
 };
 
 abstract class Declaration<N extends AnyNotifier> {
+  readonly key: string;
+  readonly storedData: StoredData | undefined;
+
   constructor(
     readonly name: string,
     readonly createNotifier: () => N,
-    readonly key: string = name,
-  ) {}
+    options: DeclarationOptions = {},
+  ) {
+    this.key = options.key ?? name;
+    this.storedData = options.storedData;
+  }
 }
 
 /** A synchronous cell: its value is what `build` returns. */
@@ -256,6 +293,15 @@ export class StateScope implements Ref {
     for (const cell of [...this.#cells.values()]) {
       if (test(cell.provider)) this.invalidateCell(cell);
     }
+  }
+
+  invalidateStored({ records, summaries = false }: StoredDataSelection): void {
+    const ids = new Set(records);
+    this.invalidateWhere(({ storedData }) => {
+      if (!storedData) return false;
+      if (storedData.summary) return summaries;
+      return storedData.record !== undefined && ids.has(storedData.record);
+    });
   }
 
   invalidateCell(cell: Cell): void {

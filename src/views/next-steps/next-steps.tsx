@@ -2,7 +2,7 @@ import { VirtualList } from '../../components/virtual-list';
 import { when } from '../../platform/state/async-state';
 import { useWatch } from '../../platform/state/react';
 import { NextStepCard } from './components/next-step-card';
-import { type NextStep, nextStepListProvider } from './provider/next-step-list';
+import { type NextStep, nextStepListProvider } from './providers/next-step-list';
 
 /** The next-steps page: one card per open project. */
 export function NextStepsView() {

@@ -6,7 +6,7 @@ import { ChipStrip } from '../../../components/chip-strip';
 import { CollapsibleCard } from '../../../components/collapsible-card';
 import { TaskChip } from '../../../components/task-chip';
 import { useScope } from '../../../platform/state/react';
-import { type NextStep, nextStepListProvider } from '../provider/next-step-list';
+import { type NextStep, nextStepListProvider } from '../providers/next-step-list';
 
 export type NextStepCardProps = { step: NextStep };
 

@@ -6,19 +6,14 @@ import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode, useRef } from 'react';
 import { ChipStrip, type ChipStripHandle } from '../../../components/chip-strip';
 import { CollapsibleCard } from '../../../components/collapsible-card';
-import { deferred } from '../../../components/deferred';
 import { TaskChip } from '../../../components/task-chip';
+import { useOpenTaskPage } from '../../../components/task-pages';
 import { ItemPlaceholder } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
-import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
-
-const TaskDetailView = deferred(() =>
-  import('../views/task-detail-view').then((m) => m.TaskDetailView),
-);
-const AddProjectDialog = deferred(() => import('./add-task').then((m) => m.AddProjectDialog));
+import { useAskForName } from './ask-for-name';
 
 export type TaskCardProps = {
   /** The record the card was built from: it names the cell the card watches. */
@@ -72,19 +67,15 @@ const ShownTaskCard = memo(
 
 function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const scope = useScope();
-  const stack = usePageStack();
+  const openTaskPage = useOpenTaskPage();
   const id = loaded.id as number;
   const notifier = () => scope.readNotifier(taskItemProvider(id));
   const strip = useRef<ChipStripHandle>(null);
 
-  const addSubtask = async () => {
-    const text = await stack.showDialog<string>(
-      <AddProjectDialog dialogTitle="Add a new subtask" />,
-    );
-    if (text === undefined || text === '') return;
+  const addSubtask = useAskForName('Add a new subtask', (name) => {
     strip.current?.revealNextAddition();
-    notifier().addSubtask(text);
-  };
+    notifier().addSubtask(name);
+  });
 
   return (
     <CollapsibleCard
@@ -92,7 +83,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       title={loaded.title}
       struckThrough={loaded.completed}
       trailing={
-        <IconButton aria-label="Open" onClick={() => stack.push(<TaskDetailView taskId={id} />)}>
+        <IconButton aria-label="Open" onClick={() => openTaskPage(id)}>
           <OpenInFullIcon />
         </IconButton>
       }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../models/database-helper';
 import type { Task } from '../../../models/task/task-model';
 import { settle, testbed } from '../../../test-support';
-import { nextStepListProvider } from '../../next-steps/provider/next-step-list';
+import { nextStepListProvider } from '../../next-steps/providers/next-step-list';
 import { projectListProvider } from './project-list';
 import { taskItemProvider } from './task-item';
 

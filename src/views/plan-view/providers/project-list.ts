@@ -1,19 +1,19 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
-import { removeById, Task } from '../../../models/task/task-model';
+import { removeById, type Task } from '../../../models/task/task-model';
+import { createProject } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
-// The load started at start-up, before the first screen; the first build takes it.
-let early: Promise<Task[]> | null = null;
+const projectsRead = 'projects';
+const readProjects = () => TaskDbTable.instance.readMainTasks();
 
 /**
  * Opens the database and reads the projects while the first screen is still
- * being built, so the plan page's first build finds the load under way.
+ * being built, so the plan page's first build finds the read under way.
  */
 export function startLoadingProjects(): Promise<unknown> {
-  early = TaskDbTable.instance.readMainTasks();
-  // A failure reaches the first build, which takes this load.
-  return early.catch(() => {});
+  // A failure reaches the first build, which takes this read.
+  return TaskWriter.instance.prefetch(projectsRead, readProjects).catch(() => {});
 }
 
 /** The projects shown on the plan page, as loaded plus those created since. */
@@ -25,18 +25,12 @@ export class ProjectList extends Notifier<Task[]> {
   }
 
   async fetchProjects(): Promise<void> {
-    // The load started at start-up is taken once: nothing can be written before
-    // the first screen. Every later build waits for the operations under way.
-    const load =
-      early ?? TaskWriter.instance.idle().then(() => TaskDbTable.instance.readMainTasks());
-    early = null;
-    this.publish(await load);
+    this.publish(await TaskWriter.instance.load(projectsRead, readProjects));
   }
 
   createTask(title: string): Promise<void> {
-    return TaskWriter.instance.run(async () => {
-      const task = new Task({ title, parentId: null, depth: 0, priority: 0 });
-      const stored = await TaskDbTable.instance.createTask(task);
+    return TaskWriter.instance.run(async (turn) => {
+      const stored = await createProject(turn, title);
       // Taken after the insert: a load that completed meanwhile is kept.
       this.publish([...this.state, stored]);
     });
@@ -60,4 +54,5 @@ export class ProjectList extends Notifier<Task[]> {
 export const projectListProvider = new Provider<Task[], ProjectList>(
   'projectListProvider',
   () => new ProjectList(),
+  { storedData: {} },
 );

@@ -1,18 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import {
+  latestUndoOfferProvider,
+  type UndoOffer,
+} from '../../../components/undo/latest-undo-offer';
 import { DatabaseHelper } from '../../../models/database-helper';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { Task } from '../../../models/task/task-model';
 import { seed, storedCompletion, storedRows, testbed } from '../../../test-support';
-import { type NextStep, nextStepListProvider } from '../../next-steps/provider/next-step-list';
+import { type NextStep, nextStepListProvider } from '../../next-steps/providers/next-step-list';
 import { projectListProvider } from './project-list';
 import { taskItemProvider } from './task-item';
-import { deletedMessage, type UndoOffer, undoOffers } from './undo';
 
-let offers: UndoOffer[] = [];
-undoOffers.subscribe((offer) => offers.push(offer));
-afterEach(() => {
-  offers = [];
-});
+/** A test bed whose offers to undo are collected, as the snackbar would show them. */
+function undoBed() {
+  const bed = testbed();
+  const offers: UndoOffer[] = [];
+  bed.scope.subscribe(latestUndoOfferProvider, () => {
+    const offer = bed.scope.read(latestUndoOfferProvider);
+    if (offer) offers.push(offer);
+  });
+  return Object.assign(bed, { offers });
+}
 
 async function shown(bed: ReturnType<typeof testbed>, task: Task | undefined) {
   const provider = taskItemProvider(task?.id as number);
@@ -36,7 +44,8 @@ const tree = {
 
 describe('undo of a deletion', () => {
   it('puts a three-level subtree back exactly, and new ids stay above every one used', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed({ title: 'Other' }, tree);
     bed.watch(projectListProvider);
     const before = await storedRows();
@@ -54,7 +63,8 @@ describe('undo of a deletion', () => {
   });
 
   it('brings a subtask back onto its parent', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed(tree);
     await shown(bed, t.get('P'));
     (await shown(bed, t.get('A'))).deleteTask();
@@ -66,7 +76,8 @@ describe('undo of a deletion', () => {
   });
 
   it('refuses when the parent is gone since, and changes nothing', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed(tree);
     (await shown(bed, t.get('A'))).deleteTask();
     await bed.idle();
@@ -77,7 +88,8 @@ describe('undo of a deletion', () => {
   });
 
   it('refuses when its ids are taken again, and changes nothing', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed(tree);
     (await shown(bed, t.get('A'))).deleteTask();
     await bed.idle();
@@ -89,19 +101,12 @@ describe('undo of a deletion', () => {
     expect(await offers[0]?.undo()).toBe('stale');
     expect(await storedRows()).toEqual(before);
   });
-
-  it.each([
-    ['P', 0, 'Deleted “P”'],
-    ['P', 1, 'Deleted “P” and 1 subtask'],
-    ['P', 2, 'Deleted “P” and 2 subtasks'],
-  ])('says %s with %i subtasks as %s', (title, count, text) => {
-    expect(deletedMessage(title, count)).toBe(text);
-  });
 });
 
 describe('undo of a tick', () => {
   it('restores the flags of every task the tick changed', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed(tree);
     const before = await storedCompletion();
     (await shown(bed, t.get('P'))).toggleCompleted();
@@ -114,7 +119,8 @@ describe('undo of a tick', () => {
   });
 
   it('offers nothing for a tick that changed only its own task', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed({ title: 'Q', children: [{ title: 'x' }, { title: 'y' }] });
     (await shown(bed, t.get('x'))).toggleCompleted();
     await bed.idle();
@@ -122,7 +128,8 @@ describe('undo of a tick', () => {
   });
 
   it('undoes a next-steps tick that completed the chain above it', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     await seed({ title: 'Fence', children: [{ title: 'Paint', children: [{ title: 'Colour' }] }] });
     bed.watch(nextStepListProvider);
     await bed.idle();
@@ -137,7 +144,8 @@ describe('undo of a tick', () => {
   });
 
   it('refuses once a task it would restore has changed since, and changes nothing', async () => {
-    const bed = testbed();
+    const bed = undoBed();
+    const { offers } = bed;
     const t = await seed(tree);
     (await shown(bed, t.get('P'))).toggleCompleted();
     await bed.idle();

@@ -6,15 +6,15 @@ import EditIcon from '@mui/icons-material/Edit';
 import { AppBar, Box, Fab, IconButton, Toolbar } from '@mui/material';
 import { useRef } from 'react';
 import { AppBarTitle } from '../../../components/app-bar-title';
+import { fabPosition } from '../../../components/layout';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
 import type { VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
-import { AddProjectDialog } from '../components/add-task';
+import { useAskForName } from '../components/ask-for-name';
 import { EditTaskDialog } from '../components/edit-task';
-import { fabPosition } from '../plan-view';
 import { taskItemProvider } from '../providers/task-item';
 import { SortableTaskList } from './sortable-task-list';
 
@@ -42,14 +42,10 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
     const text = await stack.showDialog<string>(<EditTaskDialog task={task} />);
     if (text !== undefined && text !== '') notifier().renameTask(text);
   };
-  const add = async () => {
-    const text = await stack.showDialog<string>(
-      <AddProjectDialog dialogTitle="Add a new subtask" />,
-    );
-    if (text === undefined || text === '') return;
+  const add = useAskForName('Add a new subtask', (name) => {
     list.current?.revealNextAddition();
-    notifier().addSubtask(text);
-  };
+    notifier().addSubtask(name);
+  });
 
   const titleBar = (
     <AppBar position="static">

@@ -1,9 +1,10 @@
+import { offerCompletionUndo } from '../../../components/undo/latest-undo-offer';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
+import { toggleCompletion } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
-import { offerCompletionUndo, toggleCompletion } from '../../plan-view/providers/task-item';
 
 /** The step to do next in a project, with the chain from the project down to its parent. */
 export class NextStep {
@@ -26,8 +27,7 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
   // way, whose later statements are not issued yet. A refresh under way is not
   // waited for: the cell ignores the result of a build it has replaced.
   async fetchNextSteps(): Promise<NextStep[]> {
-    await TaskWriter.instance.idle();
-    const paths = await table().readNextSteps();
+    const paths = await TaskWriter.instance.load('next steps', () => table().readNextSteps());
     return paths.map((path) => new NextStep(path.at(-1) as Task, path.slice(0, -1)));
   }
 
@@ -39,11 +39,13 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
    */
   toggleCompleted(step: NextStep): void {
     whenData(this.state, () => {
-      void TaskWriter.instance.run(async () => {
+      void TaskWriter.instance.run(async (turn) => {
         // A step has no open subtasks: completing it completes nothing below.
-        const toggled = toggleCompletion(this.ref, step.task, []);
+        const toggled = toggleCompletion(turn, step.task, []);
         this.#replace(step, (s) => new NextStep(toggled.task, s.ancestors));
         const completion = await toggled.done;
+        // The cells of the tasks it changed, where some page shows them.
+        this.ref.invalidateStored({ records: completion.touched });
         offerCompletionUndo(this.ref, completion);
         const { changes } = completion;
         const changed = new Map(changes.map(({ after }) => [after.id, after]));
@@ -77,4 +79,5 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
 export const nextStepListProvider = new AsyncProvider<NextStep[], NextStepList>(
   'nextStepListProvider',
   () => new NextStepList(),
+  { storedData: { summary: true } },
 );

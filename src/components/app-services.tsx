@@ -1,0 +1,23 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { LastBackup } from './main-scaffold/last-backup';
+import type { SnackbarStore } from './snackbar';
+
+/** The app's own instances that the shared widgets use, made once by the app's shell. */
+export type AppServices = {
+  readonly snackbars: SnackbarStore;
+  readonly lastBackup: LastBackup;
+};
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export type AppServicesProviderProps = { services: AppServices; children: ReactNode };
+
+export function AppServicesProvider({ services, children }: AppServicesProviderProps) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices must be used inside an AppServicesProvider');
+  return services;
+}

@@ -1,0 +1,63 @@
+import { type Completion, undoCompletion } from '../../models/task/task-operations';
+import { TaskWriter } from '../../models/task/task-writer';
+import { Notifier, Provider, type Ref } from '../../platform/state/scope';
+
+/** How an undo ended: done, or refused because the tasks changed since (nothing changed then). */
+export type UndoResult = 'undone' | 'stale';
+
+/** An offer to take back a change the user just made (a tick, a deletion). */
+export type UndoOffer = {
+  readonly message: string;
+  undo(): Promise<UndoResult>;
+};
+
+/**
+ * The latest offer to undo. Operations publish their offers here once what
+ * they changed is stored; the snackbar shows each one.
+ */
+export class LatestUndoOffer extends Notifier<UndoOffer | null> {
+  build(): UndoOffer | null {
+    return null;
+  }
+
+  offer(offer: UndoOffer): void {
+    this.publish(offer);
+  }
+}
+
+export const latestUndoOfferProvider = new Provider<UndoOffer | null, LatestUndoOffer>(
+  'latestUndoOfferProvider',
+  () => new LatestUndoOffer(),
+);
+
+/** "Deleted “Garden”", with the count of subtasks that went with it. */
+export function deletedMessage(title: string, subtasks: number): string {
+  const deleted = `Deleted “${title}”`;
+  if (subtasks === 0) return deleted;
+  return `${deleted} and ${subtasks} ${subtasks === 1 ? 'subtask' : 'subtasks'}`;
+}
+
+export function markedMessage(title: string, completed: boolean): string {
+  return `Marked “${title}” as ${completed ? 'done' : 'not done'}`;
+}
+
+/**
+ * Offers to undo a tap that changed the completion of more than the tapped
+ * task. The undo reloads the cells of every task it changed, with the parents
+ * that list them, and the summaries (the next steps), wherever they are shown.
+ */
+export function offerCompletionUndo(ref: Ref, completion: Completion): void {
+  if (completion.changes.length < 2) return;
+  ref.readNotifier(latestUndoOfferProvider).offer({
+    message: markedMessage(completion.task.title, completion.task.completed),
+    undo: () =>
+      TaskWriter.instance
+        .run((turn) => undoCompletion(turn, completion))
+        .then((outcome) => {
+          if (outcome.result === 'undone') {
+            ref.invalidateStored({ records: outcome.touched, summaries: true });
+          }
+          return outcome.result;
+        }),
+  });
+}
