@@ -52,6 +52,33 @@ describe('snackbar store', () => {
     expect(seen).toEqual([undefined]);
   });
 
+  it('runs nothing when a snackbar that was replaced is tapped', () => {
+    const store = new SnackbarStore();
+    const ran: string[] = [];
+    const old = store.show({
+      message: 'old',
+      action: { label: 'Undo', run: () => ran.push('old') },
+    });
+    store.show({ message: 'new', action: { label: 'Undo', run: () => ran.push('new') } });
+    store.runAction(old.key);
+    expect(ran).toEqual([]);
+    expect(store.current?.message).toBe('new');
+  });
+
+  it('keeps the time of a snackbar shown while the one before is held, until the hold ends', () => {
+    const store = new SnackbarStore(6000);
+    store.show({ message: 'first' });
+    const release = store.hold();
+    store.show({ message: 'second' });
+    vi.advanceTimersByTime(60_000);
+    expect(store.current?.message).toBe('second');
+    release();
+    vi.advanceTimersByTime(5999);
+    expect(store.current?.message).toBe('second');
+    vi.advanceTimersByTime(1);
+    expect(store.current).toBeNull();
+  });
+
   it('leaves a newer snackbar alone when an older one is dismissed by key', () => {
     const store = new SnackbarStore();
     const old = store.show({ message: 'old' });

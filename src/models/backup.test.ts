@@ -145,6 +145,14 @@ describe('backups', () => {
         'damaged',
       ],
       [
+        'a sound backup with bytes appended',
+        async (s) => {
+          const bytes = await sqliteFile(s, [appTable]);
+          return Uint8Array.from([...bytes, ...new Uint8Array(100).fill(7)]);
+        },
+        'damaged',
+      ],
+      [
         'a backup cut inside a page',
         async (s) => (await sqliteFile(s, [appTable])).slice(0, 5000),
         'damaged',
@@ -195,6 +203,16 @@ describe('backups', () => {
         'damaged',
       ],
       [
+        'a project that names a parent no longer there',
+        (s) =>
+          sqliteFile(s, [
+            looseTable,
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+            "INSERT INTO Task VALUES (2, 'Half a project', 0, 9, 0, 0)",
+          ]),
+        'damaged',
+      ],
+      [
         'a depth that does not follow the parent',
         (s) =>
           sqliteFile(s, [
@@ -213,6 +231,35 @@ describe('backups', () => {
       expect(check).toMatchObject({ kind: 'refused', problem });
       expect(await storedRows()).toEqual(before);
     });
+  });
+
+  it.each<[string, string[], number]>([
+    [
+      'parent links that loop beside a project',
+      [
+        "INSERT INTO Task VALUES (2, 'A', 0, 3, 1, 0)",
+        "INSERT INTO Task VALUES (3, 'B', 0, 2, 1, 0)",
+      ],
+      1,
+    ],
+    [
+      'parent links that loop through a row at the top, which the app lists as a project',
+      [
+        "INSERT INTO Task VALUES (2, 'A', 0, 3, 0, 0)",
+        "INSERT INTO Task VALUES (3, 'B', 0, 2, 1, 0)",
+      ],
+      3,
+    ],
+    [
+      'a row without a parent below the top',
+      ["INSERT INTO Task VALUES (2, 'Lost', 0, NULL, 2, 0)"],
+      1,
+    ],
+  ])('counts the tasks the app shows, with %s', async (_name, rows, count) => {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute("INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)");
+    for (const row of rows) await db.execute(row);
+    expect(await countStoredTasks()).toBe(count);
   });
 
   it('keeps the old tasks whole when the replacement fails half way', async () => {

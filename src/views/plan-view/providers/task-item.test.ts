@@ -375,6 +375,17 @@ describe('adding under a finished task', () => {
     expect(a1.task.completed).toBe(false);
   });
 
+  it('decides on what is stored when the parent was ticked in the same turn', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }] });
+    const p = await open(bed, t.get('P'));
+    // The cell still holds P open: the tick's stores are issued, its reload is not done.
+    p.notifier.toggleCompleted();
+    p.notifier.addSubtask('new');
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, A: true, new: false });
+  });
+
   it('reads nothing above an open parent', async () => {
     const bed = testbed();
     const t = await seed({ title: 'P', completed: true, children: [{ title: 'A' }] });

@@ -3,6 +3,7 @@ import {
   latestUndoOfferProvider,
   type UndoOffer,
 } from '../../../components/undo/latest-undo-offer';
+import { restoreBackup } from '../../../models/backup';
 import { DatabaseHelper } from '../../../models/database-helper';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { Task } from '../../../models/task/task-model';
@@ -154,5 +155,78 @@ describe('undo of a tick', () => {
     const after = await storedCompletion();
     expect(await offers[0]?.undo()).toBe('stale');
     expect(await storedCompletion()).toEqual(after);
+  });
+});
+
+describe('undo against what changed since', () => {
+  it('reloads the parents of the tasks it restores', async () => {
+    const bed = undoBed();
+    const t = await seed({
+      title: 'G',
+      children: [{ title: 'P', children: [{ title: 'T' }] }, { title: 'Q' }],
+    });
+    const g = taskItemProvider(t.get('G')?.id as number);
+    bed.watch(g);
+    (await shown(bed, t.get('T'))).toggleCompleted();
+    await bed.idle();
+    const children = () => {
+      const state = bed.scope.read(g);
+      return state.status === 'data' ? state.value.children.map((c) => [c.title, c.completed]) : [];
+    };
+    expect(children()).toEqual([
+      ['P', true],
+      ['Q', false],
+    ]);
+    expect(await bed.offers[0]?.undo()).toBe('undone');
+    await bed.idle();
+    expect(children()).toEqual([
+      ['P', false],
+      ['Q', false],
+    ]);
+  });
+
+  it('rejects when putting a deleted project back fails, and leaves it off the list', async () => {
+    const bed = undoBed();
+    const t = await seed({ title: 'Keep' }, { title: 'Gone', children: [{ title: 'sub' }] });
+    bed.watch(projectListProvider);
+    (await shown(bed, t.get('Gone'))).deleteTask();
+    await bed.idle();
+    bed.service.injectFault({ match: (sql) => sql.startsWith('INSERT'), times: 1 });
+    await expect(bed.offers[0]?.undo()).rejects.toThrow(/injected/);
+    await bed.idle();
+    expect(bed.scope.read(projectListProvider).map((p) => p.title)).toEqual(['Keep']);
+    expect(Object.keys(await storedCompletion())).toEqual(['Keep']);
+  });
+
+  it('refuses an undo offered before the tasks were replaced from a backup', async () => {
+    const bed = undoBed();
+    const t = await seed({ title: 'P', children: [{ title: 'S', children: [{ title: 'S1' }] }] });
+    (await shown(bed, t.get('S'))).deleteTask();
+    await bed.idle();
+    // The backup's project takes the id the deleted subtask's parent had.
+    const other = new Task({
+      id: t.get('P')?.id,
+      title: 'Restored',
+      parentId: null,
+      depth: 0,
+      priority: 0,
+    });
+    await restoreBackup({ tasks: [other], sequence: 0 });
+    expect(await bed.offers[0]?.undo()).toBe('stale');
+    expect(Object.keys(await storedCompletion())).toEqual(['Restored']);
+  });
+
+  it('refuses, and changes nothing, when an id below the deleted task is taken again', async () => {
+    const bed = undoBed();
+    const t = await seed({ title: 'P', children: [{ title: 'A', children: [{ title: 'A1' }] }] });
+    (await shown(bed, t.get('A'))).deleteTask();
+    await bed.idle();
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      `INSERT INTO Task (_id, title, completed, parentId, depth, priority) VALUES (${t.get('A1')?.id}, 'other', 0, NULL, 0, 0)`,
+    );
+    const before = await storedRows();
+    expect(await bed.offers[0]?.undo()).toBe('stale');
+    expect(await storedRows()).toEqual(before);
   });
 });
