@@ -37,6 +37,10 @@ export function deletedMessage(title: string, subtasks: number): string {
   return `${deleted} and ${subtasks} ${subtasks === 1 ? 'subtask' : 'subtasks'}`;
 }
 
+export function movedMessage(title: string): string {
+  return `Moved “${title}”`;
+}
+
 export function markedMessage(title: string, completed: boolean): string {
   return `Marked “${title}” as ${completed ? 'done' : 'not done'}`;
 }

@@ -153,12 +153,170 @@ export class TaskDbTable {
   }
 
   /**
-   * Puts tasks back under their own ids, in one transaction: all of them or
-   * none. Parents must come before their subtasks.
+   * Marks a task done or not done with the completion rules, all in one
+   * transaction, so that a failure or a killed tab leaves all of it or none:
+   * - marking it done marks every open task of its subtree done, and then each
+   *   open ancestor whose subtasks are now all done, level by level up to the
+   *   first that is not;
+   * - marking it not done leaves its subtasks as they are, and reopens each
+   *   done ancestor, level by level up to the first that is open.
+   * A climb never moves the other way: one started by completing never reopens
+   * an ancestor (a done task over open ones, from a backup or another device,
+   * stays done), one started by reopening never completes one. Gives every task
+   * whose completion changed, as stored now, the task itself first (when it
+   * changed), then its subtasks, then its ancestors from the nearest.
    */
-  async restoreTasks(tasks: readonly Task[]): Promise<void> {
+  async setCompletion(id: number, completed: boolean): Promise<Task[]> {
     const db = await DatabaseHelper.instance.database;
-    await db.transaction(tasks.map((task) => this.#insert(task.toJson())));
+    const table = this.tableName;
+    const parent = `SELECT p._id, p.parentId FROM ${table} AS t JOIN ${table} AS p ON p._id = t.parentId WHERE t._id = ?1`;
+    const statements = completed
+      ? [
+          `UPDATE ${table} SET completed = 1 WHERE _id = ?1 AND completed IS NOT 1 RETURNING ${this.#columnList}`,
+          // UNION, not UNION ALL: a parent link that loops ends the walk.
+          `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${table} WHERE parentId = ?1 UNION SELECT t._id FROM ${table} AS t JOIN subtree ON t.parentId = subtree.id)
+UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND completed IS NOT 1 RETURNING ${this.#columnList}`,
+          this.#completeClimb(
+            `${parent} AND p.completed IS NOT 1 AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c.completed IS NOT 1)`,
+          ),
+        ]
+      : [
+          `UPDATE ${table} SET completed = 0 WHERE _id = ?1 AND completed = 1 RETURNING ${this.#columnList}`,
+          this.#reopenClimb(`${parent} AND p.completed = 1`),
+        ];
+    const results = await db.transaction(statements.map((sql) => ({ sql, args: [id] })));
+    return results.flatMap((result) => this.#changed(result.rows));
+  }
+
+  /**
+   * Sets the completion of each task given, in one transaction. Gives the tasks
+   * as stored now; a task no longer there is left out.
+   */
+  async setCompletionOf(updates: readonly { id: number; completed: boolean }[]): Promise<Task[]> {
+    const db = await DatabaseHelper.instance.database;
+    const results = await db.transaction(this.#setCompletionStatements(updates));
+    return results.flatMap((result) => result.rows.map((row) => Task.fromJson(row)));
+  }
+
+  /** The stored tasks of these ids, by id ascending; a missing id is left out. */
+  async readTasks(ids: readonly number[]): Promise<Task[]> {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query(
+      `SELECT * FROM ${this.tableName} WHERE _id IN (SELECT value FROM json_each(?)) ORDER BY _id`,
+      [JSON.stringify(ids)],
+    );
+    return rows.map((row) => Task.fromJson(row));
+  }
+
+  /**
+   * Stores a new open subtask of `task.parentId`, and in the same transaction
+   * reopens the done tasks above it, level by level up to the first open one:
+   * an open subtask under a finished task would never be offered as a next
+   * step. Gives the stored subtask and the tasks it reopened, nearest first.
+   */
+  async createSubtask(task: Task): Promise<{ task: Task; reopened: Task[] }> {
+    const db = await DatabaseHelper.instance.database;
+    const insert = this.#insert(task.toJson());
+    const [stored, reopened] = await db.transaction([
+      insert,
+      {
+        sql: this.#reopenClimb(
+          `SELECT _id, parentId FROM ${this.tableName} WHERE _id = ?1 AND completed = 1`,
+        ),
+        args: [task.parentId],
+      },
+    ]);
+    return {
+      task: task.copyWith({ id: stored?.lastInsertId as number }),
+      reopened: this.#changed(reopened?.rows ?? []),
+    };
+  }
+
+  /**
+   * Moves `task` (as stored now) with its subtree under `parentId` (a project
+   * when null), in one transaction with the completion rules on both places:
+   * the old parent, if the subtasks it keeps are all done, completes, and the
+   * climb goes on above it; the new parent and the done tasks above it reopen
+   * when the moved task is open. The moved task goes first among its new
+   * siblings, or to `priority` when given (an undo puts it back where it was).
+   * `restore` sets the completion of tasks last, in the same transaction (an
+   * undo puts back what the move changed). The caller makes sure the new
+   * parent is not in the task's own subtree. Gives the moved task as stored
+   * and every task whose completion changed.
+   */
+  async moveTask(
+    task: Task,
+    parentId: number | null,
+    priority?: number,
+    restore: readonly { id: number; completed: boolean }[] = [],
+  ): Promise<{ task: Task; changed: Task[] }> {
+    const db = await DatabaseHelper.instance.database;
+    const table = this.tableName;
+    const siblings = parentId === null ? 'depth = 0' : 'parentId = ?2';
+    const first = `(SELECT coalesce(max(priority) + 1, 0) FROM ${table} WHERE ${siblings} AND _id <> ?1)`;
+    const args = [task.id, parentId, task.parentId, priority ?? null];
+    const [, , oldParent, newParent, ...rest] = await db.transaction([
+      ...[
+        `UPDATE ${table} SET parentId = ?2, priority = coalesce(?4, ${first}) WHERE _id = ?1`,
+        // The subtree's depths follow from the new parent's, in one statement.
+        `WITH RECURSIVE subtree(id, depth) AS (
+  SELECT ?1, coalesce((SELECT depth + 1 FROM ${table} WHERE _id = ?2), 0)
+  UNION SELECT t._id, subtree.depth + 1 FROM ${table} AS t JOIN subtree ON t.parentId = subtree.id
+) UPDATE ${table} SET depth = (SELECT depth FROM subtree WHERE subtree.id = ${table}._id) WHERE _id IN (SELECT id FROM subtree)`,
+        this.#completeClimb(
+          `SELECT p._id, p.parentId FROM ${table} AS p WHERE p._id = ?3 AND p.completed IS NOT 1
+  AND EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id)
+  AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c.completed IS NOT 1)`,
+        ),
+        this.#reopenClimb(
+          `SELECT p._id, p.parentId FROM ${table} AS p WHERE p._id = ?2 AND p.completed = 1
+  AND (SELECT completed FROM ${table} WHERE _id = ?1) IS NOT 1`,
+        ),
+      ].map((sql) => numbered(sql, args)),
+      ...this.#setCompletionStatements(restore),
+      { sql: `SELECT * FROM ${table} WHERE _id = ?`, args: [task.id] },
+    ]);
+    const [row] = rest.at(-1)?.rows ?? [];
+    if (!row) throw new Error(`ID ${task.id} not found in db.${table}`);
+    const changed = new Map<number, Task>();
+    for (const result of [oldParent, newParent, ...rest.slice(0, -1)]) {
+      for (const changedTask of this.#changed(result?.rows ?? [])) {
+        changed.set(changedTask.id as number, changedTask);
+      }
+    }
+    return { task: Task.fromJson(row), changed: [...changed.values()] };
+  }
+
+  /** Whether `id` is `ancestorId` or lies in its subtree. */
+  async isInSubtree(id: number, ancestorId: number): Promise<boolean> {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.query(
+      `WITH RECURSIVE up(id) AS (SELECT ?1 UNION SELECT t.parentId FROM ${this.tableName} AS t JOIN up ON t._id = up.id WHERE t.parentId IS NOT NULL) SELECT count(*) AS n FROM up WHERE id = ?2`,
+      [id, ancestorId],
+    );
+    return Number(row?.n) > 0;
+  }
+
+  /**
+   * Puts tasks back under their own ids, in one transaction: all of them or
+   * none. Parents must come before their subtasks; the first is the root of
+   * what is put back. An open root under a done parent reopens that parent and
+   * the done tasks above it, as a new subtask does. Gives the tasks reopened.
+   */
+  async restoreTasks(tasks: readonly Task[]): Promise<Task[]> {
+    const [root] = tasks;
+    if (!root) return [];
+    const db = await DatabaseHelper.instance.database;
+    const results = await db.transaction([
+      ...tasks.map((task) => this.#insert(task.toJson())),
+      numbered(
+        this.#reopenClimb(
+          `SELECT _id, parentId FROM ${this.tableName} WHERE _id = ?1 AND completed = 1 AND ?2 = 0`,
+        ),
+        [root.parentId, root.completed ? 1 : 0],
+      ),
+    ]);
+    return this.#changed(results.at(-1)?.rows ?? []);
   }
 
   /** Which of these ids a stored task has. */
@@ -268,6 +426,51 @@ SELECT json_group_array(
   FROM path CROSS JOIN Task AS c ON c.parentId = path.id AND c.completed IS NOT 1
 )`;
 
+  readonly #columnList = taskColumns.join(', ');
+
+  #setCompletionStatements(updates: readonly { id: number; completed: boolean }[]) {
+    const ids = (completed: boolean) =>
+      JSON.stringify(updates.filter((u) => u.completed === completed).map((u) => u.id));
+    return [true, false]
+      .filter((completed) => updates.some((u) => u.completed === completed))
+      .map((completed) => ({
+        sql: `UPDATE ${this.tableName} SET completed = ? WHERE _id IN (SELECT value FROM json_each(?)) AND completed IS NOT ? RETURNING ${this.#columnList}`,
+        args: [completed ? 1 : 0, ids(completed), completed ? 1 : 0],
+      }));
+  }
+
+  /** Rows a climb or a cascade changed, nearest the tapped task first. */
+  #changed(rows: readonly Row[]): Task[] {
+    return rows.map((row) => Task.fromJson(row)).sort((a, b) => b.depth - a.depth);
+  }
+
+  /**
+   * Completes the ancestor that `base` selects (its id and parentId), then each
+   * ancestor above whose other subtasks are all done, up to the first that is
+   * not or is done already. The set is worked out before anything is written.
+   */
+  #completeClimb(base: string): string {
+    const table = this.tableName;
+    // UNION, not UNION ALL: parent links that loop end the climb.
+    return `WITH RECURSIVE climb(id, parentId) AS (
+  ${base}
+  UNION
+  SELECT p._id, p.parentId FROM climb JOIN ${table} AS p ON p._id = climb.parentId
+  WHERE p.completed IS NOT 1
+    AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c._id <> climb.id AND c.completed IS NOT 1)
+) UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM climb) RETURNING ${this.#columnList}`;
+  }
+
+  /** Reopens the done ancestor that `base` selects, and each done one above it, up to the first open one. */
+  #reopenClimb(base: string): string {
+    const table = this.tableName;
+    return `WITH RECURSIVE climb(id, parentId) AS (
+  ${base}
+  UNION
+  SELECT p._id, p.parentId FROM climb JOIN ${table} AS p ON p._id = climb.parentId WHERE p.completed = 1
+) UPDATE ${table} SET completed = 0 WHERE _id IN (SELECT id FROM climb) RETURNING ${this.#columnList}`;
+  }
+
   #insert(columns: TaskColumns) {
     const { entries, args } = bound(columns);
     const keys = entries.map(([key]) => key).join(', ');
@@ -288,6 +491,15 @@ SELECT json_group_array(
     const order = orderBy ? ` ORDER BY ${orderBy}` : '';
     return `SELECT * FROM ${this.tableName} WHERE ${where}${order}`;
   }
+}
+
+/**
+ * A statement with numbered parameters ("?1", "?2"), bound to as many of
+ * `args` as the highest number it uses: the engine refuses more.
+ */
+function numbered(sql: string, args: readonly SqlValue[]): { sql: string; args: SqlValue[] } {
+  const highest = Math.max(0, ...[...sql.matchAll(/\?(\d+)/g)].map((m) => Number(m[1])));
+  return { sql, args: args.slice(0, highest) };
 }
 
 /** One row of `readNextSteps`: the level of the task's parent on the path, then its columns. */

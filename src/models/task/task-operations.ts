@@ -14,11 +14,11 @@ export type CompletionChange = { readonly before: Task; readonly after: Task };
 
 /** What one tap on a check box did to the tree. */
 export type Completion = {
-  /** The tapped task as stored, with the children it was given (completed ones replaced). */
+  /** The tapped task as stored now. */
   readonly task: Task;
-  /** Every task whose completion changed, the tapped one first, then up the tree. */
+  /** Every task whose completion changed: the tapped one first, its subtasks, then up the tree. */
   readonly changes: readonly CompletionChange[];
-  /** Every task whose stored state changed or was read afresh: their cells reload. */
+  /** Every task whose cell shows something that changed (the changed ones and their parents). */
   readonly touched: readonly number[];
   /** The writer's generation the tap was stored in. */
   readonly generation: number;
@@ -38,6 +38,23 @@ export type Deletion = {
   readonly tasks: readonly Task[];
   readonly generation: number;
 };
+
+/** A task moved under another parent, or made a project. */
+export type Move = {
+  /** The moved task as stored now. */
+  readonly task: Task;
+  /** Where it was: its parent and its priority there. */
+  readonly from: { readonly parentId: number | null; readonly priority: number };
+  /** The tasks whose completion the move changed, on the old side and the new. */
+  readonly changes: readonly CompletionChange[];
+  readonly touched: readonly number[];
+  readonly generation: number;
+};
+
+/** Why a move was not made. */
+export class MoveRefused extends Error {
+  override readonly name = 'MoveRefused';
+}
 
 /**
  * How an undo ended: done, with the tasks whose stored state it changed, or
@@ -60,87 +77,54 @@ export function createProject(_turn: Turn, title: string): Promise<Task> {
   return table().createTask(new Task({ title, parentId: null, depth: 0, priority: 0 }));
 }
 
+/** The tasks whose cells show something of these: the tasks themselves and their parents. */
+function touchedBy(tasks: Iterable<Task>, also: Iterable<number | null> = []): number[] {
+  const ids = new Set<number>();
+  for (const task of tasks) {
+    ids.add(task.id as number);
+    if (task.parentId !== null) ids.add(task.parentId);
+  }
+  for (const id of also) if (id !== null) ids.add(id);
+  return [...ids];
+}
+
+/** Each change as it was and as it is now: a changed completion is the other one. */
+function asChanges(tasks: readonly Task[]): CompletionChange[] {
+  return tasks.map((after) => ({ before: after.copyWith({ completed: !after.completed }), after }));
+}
+
 /**
- * Flips `task` and applies the completion rules: completing it completes its
- * open direct subtasks (`children`, edited in place), and each parent, read
- * afresh, follows when all its subtasks are done and reopens when one is
- * reopened, level by level, stopping at the first that keeps its state. The
- * flipped task is stored before the first wait, and given at once.
+ * Marks `task` done or not done, with the completion rules, in one transaction
+ * (see `TaskDbTable.setCompletion`): done means done all the way down, and the
+ * climb above only ever moves the same way. `completed` is what the user asked
+ * for, from what the screen showed, so a tap never undoes the one before it.
  */
-export function toggleCompletion(
+export async function setCompletion(
   turn: Turn,
   task: Task,
-  children: Task[],
-): { task: Task; done: Promise<Completion> } {
-  const changes: CompletionChange[] = [];
-  const touched = new Set<number>();
-  const flipped = flip(turn, task, children, changes, touched);
-  const done = climb(turn, flipped, changes, touched).then(
-    (): Completion => ({
-      task: flipped,
-      changes,
-      touched: [...touched],
-      generation: turn.generation,
-    }),
-  );
-  return { task: flipped, done };
-}
-
-function flip(
-  turn: Turn,
-  task: Task,
-  children: Task[],
-  changes: CompletionChange[],
-  touched: Set<number>,
-): Task {
-  const before = turn.latest(task);
-  const toggled = turn.update(before, { completed: !before.completed }).task;
-  changes.push({ before, after: toggled });
-  touched.add(toggled.id as number);
-  if (toggled.completed) {
-    children.forEach((child, i) => {
-      const current = turn.latest(child);
-      children[i] = current;
-      if (current.completed) return;
-      const done = turn.update(current, { completed: true }).task;
-      children[i] = done;
-      changes.push({ before: current, after: done });
-      touched.add(done.id as number);
-    });
-  }
-  toggled.children = children;
-  return toggled;
-}
-
-async function climb(
-  turn: Turn,
-  from: Task,
-  changes: CompletionChange[],
-  touched: Set<number>,
-): Promise<void> {
-  let current = from;
-  while (current.parentId !== null) {
-    // Read afresh: every store issued above runs before these reads.
-    const parent = await readTaskWithChildren(current.parentId);
-    touched.add(parent.id as number);
-    const allDone = parent.children.every((child) => child.completed);
-    if (parent.completed === allDone) return;
-    current = flip(turn, parent, parent.children, changes, touched);
-  }
+  completed: boolean,
+): Promise<Completion> {
+  const id = task.id as number;
+  const changed = await table().setCompletion(id, completed);
+  turn.record(changed);
+  const own = changed.find((t) => t.id === id) ?? turn.latest(task).copyWith({ completed });
+  return {
+    task: own,
+    changes: asChanges(changed),
+    touched: touchedBy(changed, [id]),
+    generation: turn.generation,
+  };
 }
 
 /**
- * Stores a new open subtask at the end of `parent`'s list. An open subtask
- * under a finished task would never be offered as a next step: it reopens the
- * finished tasks above it, as a reopened subtask does.
+ * Stores a new open subtask at the end of `parent`'s list, and reopens the
+ * finished tasks above it in the same transaction.
  */
 export async function addSubtask(turn: Turn, parent: Task, title: string): Promise<Addition> {
   const subtask = new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority: 0 });
-  const stored = await table().createTask(subtask);
-  const reopened: CompletionChange[] = [];
-  const touched = new Set<number>();
-  if (turn.latest(parent).completed) await climb(turn, stored, reopened, touched);
-  return { task: stored, reopened, touched: [...touched] };
+  const { task, reopened } = await table().createSubtask(subtask);
+  turn.record(reopened);
+  return { task, reopened: asChanges(reopened), touched: touchedBy(reopened) };
 }
 
 /** Stores the new title; the result carries `task`'s children. */
@@ -179,38 +163,55 @@ export async function deleteTask(turn: Turn, id: number): Promise<Deletion> {
 }
 
 /**
+ * Moves a task with its subtree under `parentId`, or makes it a project when
+ * null, first among its new siblings; the completion rules apply on both sides
+ * (see `TaskDbTable.moveTask`). Refused when the new parent is the task itself
+ * or one of its own subtasks.
+ */
+export async function moveTask(turn: Turn, id: number, parentId: number | null): Promise<Move> {
+  const current = await table().readTask(id);
+  if (parentId !== null && (await table().isInSubtree(parentId, id))) {
+    throw new MoveRefused(`task ${parentId} is task ${id} or one of its subtasks`);
+  }
+  const { task, changed } = await table().moveTask(current, parentId);
+  turn.record([task, ...changed]);
+  return {
+    task,
+    from: { parentId: current.parentId, priority: current.priority },
+    changes: asChanges(changed),
+    touched: touchedBy([task, ...changed], [current.parentId]),
+    generation: turn.generation,
+  };
+}
+
+/**
+ * Puts the current completion of `changes` next to what they were right after
+ * the change: null when one of them changed or went since.
+ */
+async function unchangedSince(changes: readonly CompletionChange[]): Promise<boolean> {
+  const ids = changes.map(({ after }) => after.id as number);
+  const now = new Map((await table().readTasks(ids)).map((task) => [task.id, task]));
+  return changes.every(({ after }) => now.get(after.id)?.completed === after.completed);
+}
+
+/**
  * Puts back the completion each task had before the tap, unless one of them
  * has changed or gone since, or the tasks were replaced: then nothing changes.
- * The parents of the restored tasks are touched too: they list them.
  */
 export async function undoCompletion(turn: Turn, completion: Completion): Promise<UndoOutcome> {
   const { changes } = completion;
-  if (turn.generation !== completion.generation) return stale;
-  const current = await Promise.all(
-    changes.map(({ after }) =>
-      table()
-        .readTask(after.id as number)
-        .catch(() => null),
-    ),
+  if (turn.generation !== completion.generation || !(await unchangedSince(changes))) return stale;
+  const restored = await table().setCompletionOf(
+    changes.map(({ before }) => ({ id: before.id as number, completed: before.completed })),
   );
-  if (current.some((task, i) => task?.completed !== changes[i]?.after.completed)) return stale;
-  await turn.updateTogether(
-    changes.map(({ before }, i) => ({
-      task: current[i] as Task,
-      changes: { completed: before.completed },
-    })),
-  );
-  const touched = new Set<number>();
-  for (const { after } of changes) {
-    touched.add(after.id as number);
-    if (after.parentId !== null) touched.add(after.parentId);
-  }
-  return { result: 'undone', touched: [...touched] };
+  turn.record(restored);
+  return { result: 'undone', touched: touchedBy(restored) };
 }
 
 /**
  * Puts a deleted subtree back under its own ids, unless its parent is gone, one
- * of its ids is taken again, or the tasks were replaced since.
+ * of its ids is taken again, or the tasks were replaced since. An open task put
+ * back under a finished one reopens it, as a new subtask does.
  */
 export async function undoDeletion(turn: Turn, deletion: Deletion): Promise<UndoOutcome> {
   const [root] = deletion.tasks;
@@ -225,6 +226,37 @@ export async function undoDeletion(turn: Turn, deletion: Deletion): Promise<Undo
     table().existingIds(ids),
   ]);
   if ((root.parentId !== null && !parent) || taken.length > 0) return stale;
-  await table().restoreTasks(deletion.tasks);
-  return { result: 'undone', touched: root.parentId === null ? [] : [root.parentId] };
+  const reopened = await table().restoreTasks(deletion.tasks);
+  turn.record(reopened);
+  return { result: 'undone', touched: touchedBy(reopened, [root.parentId]) };
+}
+
+/**
+ * Puts a moved task back where it was, with its old priority, and the
+ * completion of the tasks the move changed back as it was; refused when the
+ * task moved again or went since, its old parent went or now lies below it, or
+ * one of those tasks changed since.
+ */
+export async function undoMove(turn: Turn, move: Move): Promise<UndoOutcome> {
+  if (turn.generation !== move.generation) return stale;
+  const id = move.task.id as number;
+  const current = await table()
+    .readTask(id)
+    .catch(() => null);
+  if (!current || current.parentId !== move.task.parentId) return stale;
+  const back = move.from.parentId;
+  if (back !== null) {
+    const parent = await table()
+      .readTask(back)
+      .catch(() => null);
+    if (!parent || (await table().isInSubtree(back, id))) return stale;
+  }
+  if (!(await unchangedSince(move.changes))) return stale;
+  const restore = move.changes.map(({ before }) => ({
+    id: before.id as number,
+    completed: before.completed,
+  }));
+  const { task, changed } = await table().moveTask(current, back, move.from.priority, restore);
+  turn.record([task, ...changed]);
+  return { result: 'undone', touched: touchedBy([task, ...changed], [current.parentId]) };
 }

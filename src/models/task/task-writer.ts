@@ -27,6 +27,8 @@ export interface Turn {
   updateTogether(updates: readonly { task: Task; changes: TaskChanges }[]): Promise<Task[]>;
   /** Forgets what was issued for these tasks: they are deleted, or replaced by a read. */
   forget(ids: Iterable<number>): void;
+  /** Takes these records, just stored by a statement of their own, as issued. */
+  record(tasks: Iterable<Task>): void;
 }
 
 /**
@@ -129,6 +131,9 @@ export class TaskWriter {
       generation,
       latest: latestOf,
       forget,
+      record(tasks) {
+        for (const task of tasks) latest.set(task.id as number, task);
+      },
       update(task, changes) {
         const updated = latestOf(task).copyWith(changes);
         const id = updated.id as number;

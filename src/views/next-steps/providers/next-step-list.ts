@@ -1,7 +1,7 @@
 import { offerCompletionUndo } from '../../../components/undo/latest-undo-offer';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
-import { toggleCompletion } from '../../../models/task/task-operations';
+import { setCompletion } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
@@ -34,30 +34,30 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
   /**
    * Ticks the step off, or on again, with the same rules as its card on the plan
    * pages. The list is not computed again: the step stays in place, struck
-   * through, and the ancestors whose completion the rules changed show it once
-   * their stores are issued.
+   * through at once, and the ancestors whose completion the rules changed show
+   * it once the tick is stored.
    */
   toggleCompleted(step: NextStep): void {
-    whenData(this.state, () => {
+    whenData(this.state, (steps) => {
+      // Decided on the list as it is now: a card may still show an older one.
+      const shown = steps.find((s) => s.task.id === step.task.id) ?? step;
+      const completed = !shown.task.completed;
+      this.#replace(step, (s) => new NextStep(s.task.copyWith({ completed }), s.ancestors));
       void TaskWriter.instance.run(async (turn) => {
-        // A step has no open subtasks: completing it completes nothing below.
-        const toggled = toggleCompletion(turn, step.task, []);
-        this.#replace(step, (s) => new NextStep(toggled.task, s.ancestors));
-        const completion = await toggled.done;
+        const completion = await setCompletion(turn, step.task, completed);
         // The cells of the tasks it changed, where some page shows them.
         this.ref.invalidateStored({ records: completion.touched });
         offerCompletionUndo(this.ref, completion);
-        const { changes } = completion;
-        const changed = new Map(changes.map(({ after }) => [after.id, after]));
+        const changed = new Map(completion.changes.map(({ after }) => [after.id, after]));
         this.#replace(step, (s) => {
-          const ancestors = s.ancestors.map((ancestor) => {
-            const after = changed.get(ancestor.id);
-            if (!after) return ancestor;
-            const shown = after.copyWith();
-            shown.children = ancestor.children;
-            return shown;
-          });
-          return new NextStep(s.task, ancestors);
+          const shown = (task: Task) => {
+            const after = changed.get(task.id);
+            if (!after) return task;
+            const copy = after.copyWith();
+            copy.children = task.children;
+            return copy;
+          };
+          return new NextStep(shown(s.task), s.ancestors.map(shown));
         });
       });
     });

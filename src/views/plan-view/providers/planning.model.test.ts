@@ -21,26 +21,64 @@ class Model {
   children(id: number) {
     return [...this.nodes.values()].filter((n) => n.parentId === id);
   }
-  flip(id: number): void {
+  /**
+   * Marks a task done or not: done means done all the way down; the climb above
+   * completes each open ancestor whose subtasks are all done, or reopens each
+   * done one, and never moves the other way.
+   */
+  set(id: number, completed: boolean): void {
     const node = this.nodes.get(id) as Node;
-    node.completed = !node.completed;
-    if (node.completed) for (const child of this.children(id)) child.completed = true;
-    this.climb(node);
+    node.completed = completed;
+    if (completed) {
+      const below = this.children(id);
+      for (let i = 0; i < below.length; i++) {
+        (below[i] as Node).completed = true;
+        below.push(...this.children((below[i] as Node).id));
+      }
+      this.completeAbove(node);
+    } else this.reopenAbove(node);
   }
   /** A new open subtask: the finished tasks above it reopen. */
   add(node: Node): void {
     this.nodes.set(node.id, node);
-    this.climb(node);
+    this.reopenAbove(node);
   }
-  climb(node: Node): void {
-    if (node.parentId === null) return;
-    const parent = this.nodes.get(node.parentId) as Node;
-    const allDone = this.children(parent.id).every((c) => c.completed);
-    if (parent.completed !== allDone) this.flip(parent.id);
+  completeAbove(node: Node): void {
+    const parent = node.parentId === null ? undefined : this.nodes.get(node.parentId);
+    if (!parent || parent.completed || !this.children(parent.id).every((c) => c.completed)) return;
+    parent.completed = true;
+    this.completeAbove(parent);
+  }
+  reopenAbove(node: Node): void {
+    const parent = node.parentId === null ? undefined : this.nodes.get(node.parentId);
+    if (!parent?.completed) return;
+    parent.completed = false;
+    this.reopenAbove(parent);
   }
   /** Children in the order the app lists them: highest priority first, then the oldest. */
   ordered(id: number): Node[] {
     return this.children(id).sort((a, b) => b.priority - a.priority || a.id - b.id);
+  }
+  /** Whether `id` is `ancestor` or below it. */
+  within(id: number, ancestor: number): boolean {
+    for (let at: number | null = id; at !== null; at = (this.nodes.get(at) as Node).parentId) {
+      if (at === ancestor) return true;
+    }
+    return false;
+  }
+  /** Moves a task first among its new siblings; the rules apply on both sides. */
+  move(id: number, parentId: number | null): void {
+    const node = this.nodes.get(id) as Node;
+    const old = node.parentId === null ? undefined : this.nodes.get(node.parentId);
+    const siblings = [...this.nodes.values()].filter((n) => n.parentId === parentId && n.id !== id);
+    node.parentId = parentId;
+    node.priority = siblings.length === 0 ? 0 : Math.max(...siblings.map((n) => n.priority)) + 1;
+    const kept = old ? this.children(old.id) : [];
+    if (old && !old.completed && kept.length > 0 && kept.every((c) => c.completed)) {
+      old.completed = true;
+      this.completeAbove(old);
+    }
+    if (!node.completed) this.reopenAbove(node);
   }
   remove(id: number): void {
     for (const child of this.children(id)) this.remove(child.id);
@@ -55,7 +93,8 @@ type Op =
   | { kind: 'step'; at: number }
   | { kind: 'rename'; at: number; title: string }
   | { kind: 'reorder'; at: number; from: number; to: number }
-  | { kind: 'delete'; at: number };
+  | { kind: 'delete'; at: number }
+  | { kind: 'move'; at: number; to: number };
 
 const title = fc.constantFrom('a', 'b', "it's", '<i>x</i>', '🦄', '   ');
 const at = fc.nat({ max: 50 });
@@ -74,6 +113,8 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     to: fc.nat({ max: 5 }),
   }),
   fc.record({ kind: fc.constant('delete' as const), at }),
+  fc.record({ kind: fc.constant('move' as const), at, to: fc.nat({ max: 50 }) }),
+  fc.record({ kind: fc.constant('move' as const), at, to: fc.nat({ max: 50 }) }),
 );
 
 /**
@@ -133,7 +174,7 @@ class Driver {
         const chosen = steps[step.at % Math.max(1, steps.length)];
         if (!chosen) return;
         bed.scope.readNotifier(nextStepListProvider).toggleCompleted(chosen);
-        model.flip(chosen.task.id as number);
+        model.set(chosen.task.id as number, !chosen.task.completed);
         return;
       }
     }
@@ -143,10 +184,13 @@ class Driver {
         notifier.addSubtask(step.title);
         created(step.title, target);
         return;
-      case 'toggle':
+      case 'toggle': {
+        // A tap asks for the other state than the one its cell shows.
+        const shown = this.cell(target).completed;
         notifier.toggleCompleted();
-        model.flip(target);
+        model.set(target, !shown);
         return;
+      }
       case 'rename':
         notifier.renameTask(step.title);
         (model.nodes.get(target) as Node).title = step.title;
@@ -160,6 +204,15 @@ class Driver {
         order.forEach((id, i) => {
           (model.nodes.get(id) as Node).priority = order.length - 1 - i;
         });
+        return;
+      }
+      case 'move': {
+        // `to` past the shown tasks makes it a project; a task never goes below itself.
+        const to = step.to % (ids.length + 1);
+        const parentId = to === ids.length ? null : (ids[to] as number);
+        if (parentId !== null && model.within(parentId, target)) return;
+        notifier.moveTo(parentId);
+        model.move(target, parentId);
         return;
       }
       case 'delete': {
@@ -193,8 +246,12 @@ async function run(ops: Op[]) {
 async function agree(model: Model, cell: (id: number) => Task) {
   const db = await DatabaseHelper.instance.database;
   const rows = await db.query(
-    'SELECT _id, title, completed, parentId, priority FROM Task ORDER BY _id',
+    'SELECT _id, title, completed, parentId, priority, depth FROM Task ORDER BY _id',
   );
+  const depths = new Map(rows.map((r) => [r._id, r.depth]));
+  for (const r of rows) {
+    expect(r.depth).toBe(r.parentId === null ? 0 : Number(depths.get(r.parentId)) + 1);
+  }
   const stored = rows.map((r) => ({
     id: r._id,
     title: r.title,
@@ -258,6 +315,23 @@ describe('planning operations against a reference model', () => {
       { kind: 'toggle', at: 3 },
       { kind: 'delete', at: 1 },
       { kind: 'toggle', at: 0 },
+    ]);
+  });
+
+  it('agree on subtrees moved between projects, up and down, with their completion', async () => {
+    // Shown tasks are picked by position in creation order: a=0, b=1, c=2, d=3, e=4.
+    await run([
+      { kind: 'project', title: 'a' },
+      { kind: 'project', title: 'b' },
+      { kind: 'subtask', at: 0, title: 'c' },
+      { kind: 'subtask', at: 2, title: 'd' },
+      { kind: 'subtask', at: 1, title: 'e' },
+      { kind: 'toggle', at: 4 },
+      { kind: 'move', at: 2, to: 1 },
+      { kind: 'toggle', at: 3 },
+      { kind: 'move', at: 4, to: 3 },
+      { kind: 'move', at: 2, to: 5 },
+      { kind: 'move', at: 1, to: 3 },
     ]);
   });
 

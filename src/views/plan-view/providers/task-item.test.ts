@@ -3,6 +3,7 @@ import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import { storageStatus } from '../../../platform/sqlite/storage-status';
 import type { AsyncState } from '../../../platform/state/async-state';
+import { reloadOnWriteFailure } from '../../../storage-guard';
 import {
   seed,
   storedCompletion,
@@ -97,29 +98,66 @@ describe('taskItemProvider', () => {
 });
 
 describe('completion rules', () => {
-  it('completes the open direct subtasks and leaves deeper ones', async () => {
+  it('completes every open task of the subtree, and reopening leaves them done', async () => {
     const bed = testbed();
     const t = await seed({
-      title: 'P',
+      title: 'Trip',
       children: [
-        { title: 'A', children: [{ title: 'A1' }] },
-        { title: 'B', completed: true },
+        {
+          title: 'Pack',
+          children: [{ title: 'Socks' }, { title: 'Shirts', children: [{ title: 'Iron' }] }],
+        },
+        { title: 'Book', completed: true },
       ],
     });
-    const p = await open(bed, t.get('P'));
-    const a = await open(bed, t.get('A'));
-    p.notifier.toggleCompleted();
-    // Until the reload the screens show the held task, whose children were replaced.
-    expect(p.task.completed).toBe(false);
-    expect(p.task.children.map((c) => c.completed)).toEqual([true, true]);
+    const trip = await open(bed, t.get('Trip'));
+    const pack = await open(bed, t.get('Pack'));
+    trip.notifier.toggleCompleted();
+    // Shown at once, before it is stored.
+    expect(trip.task.completed).toBe(true);
+    expect(trip.task.children.map((c) => c.completed)).toEqual([true, true]);
     await bed.idle();
-    expect(p.task.completed).toBe(true);
-    expect(a.task.completed).toBe(true);
-    expect(await storedCompletion()).toEqual({ P: true, A: true, A1: false, B: true });
+    expect(pack.task.completed).toBe(true);
+    const allDone = { Trip: true, Pack: true, Socks: true, Shirts: true, Iron: true, Book: true };
+    expect(await storedCompletion()).toEqual(allDone);
 
-    p.notifier.toggleCompleted();
+    trip.notifier.toggleCompleted();
     await bed.idle();
-    expect(await storedCompletion()).toEqual({ P: false, A: true, A1: false, B: true });
+    expect(await storedCompletion()).toEqual({ ...allDone, Trip: false });
+  });
+
+  it('never marks a project not done when a task below it is marked done', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'Trip',
+      children: [{ title: 'Pack', children: [{ title: 'Socks' }, { title: 'Shirts' }] }],
+    });
+    (await open(bed, t.get('Trip'))).notifier.toggleCompleted();
+    await bed.idle();
+    const socks = await open(bed, t.get('Socks'));
+    // Shown done, so the tap marks it not done; then done again.
+    socks.notifier.toggleCompleted();
+    await bed.idle();
+    socks.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ Trip: true, Pack: true, Socks: true, Shirts: true });
+  });
+
+  it('moves a climb one way only, on a stored tree with a done task over open ones', async () => {
+    const bed = testbed();
+    // P is done over open subtasks: an older version of the app, a backup, another device.
+    const t = await seed({
+      title: 'P',
+      completed: true,
+      children: [{ title: 'Q' }, { title: 'X' }],
+    });
+    const q = await open(bed, t.get('Q'));
+    q.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: true, Q: true, X: false });
+    q.notifier.toggleCompleted();
+    await bed.idle();
+    expect(await storedCompletion()).toEqual({ P: false, Q: false, X: false });
   });
 
   it('lets the parent follow when its last open subtask is completed, and reopen', async () => {
@@ -181,32 +219,35 @@ describe('completion rules', () => {
     });
     const p = await open(bed, t.get('P'));
     const a = await open(bed, t.get('A'));
+    const before = bed.service.statements.length;
     a.notifier.toggleCompleted();
     a.notifier.toggleCompleted();
     await bed.idle();
     expect(await storedCompletion()).toEqual({ P: false, A: false, B: true });
     expect(a.task.completed).toBe(false);
     expect(p.task.completed).toBe(false);
-
-    // The second tap is decided on what the first one stored, parent included.
-    const stores = bed.service.statements
-      .filter((s) => s.sql.startsWith('UPDATE'))
-      .map((s) => `${s.args[1]}=${s.args[2]}`);
-    expect(stores).toEqual(['A=1', 'P=1', 'A=0', 'P=0']);
+    // Each tap is decided on what the one before stored, from the stored rows:
+    // nothing is read before its first write.
+    expect(bed.service.statements[before]?.sql).toMatch(
+      /^UPDATE Task SET completed = 1 WHERE _id = \?1/,
+    );
   });
 
-  it('stops a level without invalidating when the parent cannot be read', async () => {
+  it('stores all of a tick or none of it, and the screen goes back to what is stored', async () => {
     const bed = testbed();
-    const t = await seed({ title: 'P', children: [{ title: 'A' }] });
-    const a = await open(bed, t.get('A'));
-    bed.service.injectFault({
-      match: (sql, args) => sql.includes('_id = ?') && args[0] === t.get('P')?.id,
-      times: 1,
-    });
-    a.notifier.toggleCompleted();
+    const t = await seed({ title: 'G', children: [{ title: 'P', children: [{ title: 'T' }] }] });
+    const tt = await open(bed, t.get('T'));
+    const stop = reloadOnWriteFailure(bed.scope);
+    // The climb, the last statement of the tick, fails.
+    bed.service.injectFault({ match: (sql) => sql.includes('climb'), times: 1 });
+    tt.notifier.toggleCompleted();
+    expect(tt.task.completed).toBe(true);
     await bed.idle();
-    expect(await storedCompletion()).toEqual({ P: false, A: true });
-    expect(a.task.completed).toBe(false);
+    expect(await storedCompletion()).toEqual({ G: false, P: false, T: false });
+    expect(storageStatus.get()).toBe('write-failed');
+    expect(tt.task.completed).toBe(false);
+    stop();
+    storageStatus.dismissWriteFailure();
   });
 });
 

@@ -1,17 +1,20 @@
 import {
   deletedMessage,
   latestUndoOfferProvider,
+  movedMessage,
   offerCompletionUndo,
 } from '../../../components/undo/latest-undo-offer';
 import { removeById, type Task } from '../../../models/task/task-model';
 import {
   addSubtask,
   deleteTask,
+  moveTask,
   readTaskWithChildren,
   renameTask,
   reorderChildren,
-  toggleCompletion,
+  setCompletion,
   undoDeletion,
+  undoMove,
 } from '../../../models/task/task-operations';
 import { TaskWriter, type Turn } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
@@ -37,13 +40,46 @@ export class TaskItem extends AsyncNotifier<Task> {
     return writer().load(`task(${id})`, () => readTaskWithChildren(id));
   }
 
+  /**
+   * Marks the task done when it shows as open, not done when it shows as done.
+   * The new state shows at once, before it is stored (completing shows the
+   * subtasks done too); the cells then reload with what is stored, and a
+   * failed store brings the screen back to it.
+   */
   toggleCompleted(): void {
-    this.#operate((turn, task) =>
-      toggleCompletion(turn, task, task.children).done.then((completion) => {
+    whenData(this.state, (shown) => {
+      const completed = !shown.completed;
+      this.#publishCompletion(shown, completed);
+      void writer().run(async (turn) => {
+        const completion = await setCompletion(turn, shown, completed);
         this.#reload(completion.touched);
         offerCompletionUndo(this.ref, completion);
-      }),
-    );
+      });
+    });
+  }
+
+  /**
+   * Moves the task with its subtree under `parentId`, or makes it a project
+   * when null; offers to undo it. The page that moved it keeps showing it.
+   */
+  moveTo(parentId: number | null): void {
+    whenData(this.state, (shown) => {
+      void writer().run(async (turn) => {
+        const move = await moveTask(turn, shown.id as number, parentId);
+        const changesProjects = (move.from.parentId === null) !== (move.task.parentId === null);
+        this.#afterMove(changesProjects, move.touched);
+        this.ref.readNotifier(latestUndoOfferProvider).offer({
+          message: movedMessage(move.task.title),
+          undo: () =>
+            writer()
+              .run((undo) => undoMove(undo, move))
+              .then((outcome) => {
+                if (outcome.result === 'undone') this.#afterMove(changesProjects, outcome.touched);
+                return outcome.result;
+              }),
+        });
+      });
+    });
   }
 
   addSubtask(title: string): void {
@@ -137,6 +173,22 @@ export class TaskItem extends AsyncNotifier<Task> {
 
   #reload(ids: readonly number[]): void {
     this.ref.invalidateStored({ records: ids });
+  }
+
+  // A task that left the projects or joined them changes the project list:
+  // it is read again, and keeps what it shows until then.
+  #afterMove(changesProjects: boolean, touched: readonly number[]): void {
+    if (changesProjects) void this.ref.readNotifier(projectListProvider).fetchProjects();
+    this.ref.invalidateStored({ records: touched, summaries: true });
+  }
+
+  /** Shows the task done or not done before it is stored. */
+  #publishCompletion(task: Task, completed: boolean): void {
+    const next = task.copyWith({ completed });
+    next.children = completed
+      ? task.children.map((child) => (child.completed ? child : child.copyWith({ completed })))
+      : task.children;
+    this.publish(next);
   }
 
   // A changed list of subtasks is published as a new record with a new list,

@@ -112,7 +112,13 @@ describe('undo of a tick', () => {
     const before = await storedCompletion();
     (await shown(bed, t.get('P'))).toggleCompleted();
     await bed.idle();
-    expect(await storedCompletion()).toMatchObject({ P: true, A: true, B: true, A1: false });
+    expect(await storedCompletion()).toMatchObject({
+      P: true,
+      A: true,
+      B: true,
+      A1: true,
+      A2: true,
+    });
     expect(offers.map((o) => o.message)).toEqual(['Marked “P” as done']);
     expect(await offers[0]?.undo()).toBe('undone');
     await bed.idle();
