@@ -61,7 +61,7 @@ function recorded(db: Database): Database {
 
 const inner = createWorkerDatabaseService();
 installDatabaseService({
-  getDatabasesPath: () => inner.getDatabasesPath(),
+  databasesDirectory: () => inner.databasesDirectory(),
   openDatabase: async (path, options) => recorded(await inner.openDatabase(path, options)),
   openCopy: (bytes) => inner.openCopy(bytes),
 });

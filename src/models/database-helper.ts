@@ -1,4 +1,4 @@
-import { type Database, getDatabasesPath, openDatabase } from '../platform/sqlite/registry';
+import { type Database, databasesDirectory, openDatabase } from '../platform/sqlite/registry';
 import { TaskDbTable } from './task/task-db-table';
 
 const fileName = 'app.db';
@@ -39,12 +39,11 @@ export class DatabaseHelper {
   }
 
   private async _initDatabase(): Promise<Database> {
-    const directory = await getDatabasesPath();
+    const directory = await databasesDirectory();
     const path = `${directory}/${fileName}`;
     const db = await openDatabase(path, {
       version: schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),
-      readOnly: false,
       singleInstance: true,
     });
     // A file made before the index, or by another program writing this schema,

@@ -3,7 +3,7 @@ export type { Fault, MemoryDatabaseService, RecordedStatement } from './memory-s
 export { createMemoryDatabaseService } from './memory-service';
 export type { Row, SqlValue } from './protocol';
 export {
-  getDatabasesPath,
+  databasesDirectory,
   installDatabaseService,
   isDatabaseServiceInstalled,
   openDatabase,

@@ -46,7 +46,7 @@ function loadSqlite(): Promise<Sqlite3Static> {
  * over the same `files` starts as the app does over the files an earlier run left.
  */
 export function createMemoryDatabaseService(
-  options: { files?: Map<string, OoDatabase>; databasesPath?: string } = {},
+  options: { files?: Map<string, OoDatabase>; directory?: string } = {},
 ): MemoryDatabaseService {
   const files = options.files ?? new Map<string, OoDatabase>();
   const statements: RecordedStatement[] = [];
@@ -81,7 +81,7 @@ export function createMemoryDatabaseService(
 
   const service = createDatabaseService(
     createInProcessTransport(engine),
-    options.databasesPath ?? '/databases',
+    options.directory ?? '/databases',
   );
   return {
     ...service,

@@ -17,8 +17,8 @@ function service(): DatabaseService {
 }
 
 /** The directory for the app's databases. */
-export async function getDatabasesPath(): Promise<string> {
-  return service().getDatabasesPath();
+export async function databasesDirectory(): Promise<string> {
+  return service().databasesDirectory();
 }
 
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {

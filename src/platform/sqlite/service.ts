@@ -30,13 +30,13 @@ export type OpenOptions = {
   version: number;
   /** Runs when the file had version 0, inside the transaction that sets the version. */
   onCreate?: (db: Database, version: number) => Promise<void> | void;
-  readOnly?: boolean;
   /** One open object per path in the process (the default). */
   singleInstance?: boolean;
 };
 
 export interface DatabaseService {
-  getDatabasesPath(): Promise<string>;
+  /** The directory that holds the app's database files. */
+  databasesDirectory(): Promise<string>;
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
   /**
    * Opens the bytes of a SQLite file as a separate read-only database in memory,
@@ -120,10 +120,7 @@ function watchWrite<T>(write: Promise<T>): Promise<T> {
 }
 
 /** The open and create logic over a transport to the engine. */
-export function createDatabaseService(
-  transport: Transport,
-  databasesPath: string,
-): DatabaseService {
+export function createDatabaseService(transport: Transport, directory: string): DatabaseService {
   const instances = new Map<string, TransportDatabase>();
   // Opens of one path run one after another: each waits for the previous one.
   const opening = new Map<string, Promise<unknown>>();
@@ -148,8 +145,8 @@ export function createDatabaseService(
   }
 
   return {
-    async getDatabasesPath() {
-      return databasesPath;
+    async databasesDirectory() {
+      return directory;
     },
     openDatabase(rawPath, options) {
       const path = normalizePath(rawPath);
