@@ -13,7 +13,6 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../platform/navigation/page-stack';
-import { storageStatus } from '../../platform/sqlite/storage-status';
 import { useScope, useWatch } from '../../platform/state/react';
 import { nextStepListProvider } from '../../views/next-steps/provider/next-step-list';
 import { PlanView } from '../../views/plan-view/plan-view';
@@ -24,6 +23,7 @@ import { type MainPage, mainPages, type NavIndex } from './main-pages';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 import { selectedMainPageProvider } from './providers/selected-main-page';
 import { StorageMessage } from './storage-message';
+import { useStorageStatus } from './storage-status-context';
 
 // The backups' code (the menu, its checks and the restore dialog) is not needed
 // for the first screen.
@@ -53,6 +53,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const index = useWatch(navBarIndexProvider);
   const scope = useScope();
   const stack = usePageStack();
+  const storageStatus = useStorageStatus();
 
   const refresh = () => {
     storageStatus.dismissWriteFailure();

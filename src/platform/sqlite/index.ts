@@ -5,8 +5,14 @@ export type { Row, SqlValue } from './protocol';
 export {
   databasesDirectory,
   installDatabaseService,
-  isDatabaseServiceInstalled,
+  installedDatabaseService,
   openDatabase,
 } from './registry';
-export type { Database, DatabaseService, OpenOptions } from './service';
+export type {
+  Database,
+  DatabaseService,
+  OpenOptions,
+  StorageEvent,
+  StorageRecovery,
+} from './service';
 export { normalizePath } from './service';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
-import { storageStatus } from '../../../platform/sqlite/storage-status';
 import type { AsyncState } from '../../../platform/state/async-state';
 import {
   seed,
@@ -411,7 +410,7 @@ describe('a deletion that fails', () => {
     await bed.idle();
     expect(titles(bed.scope.read(projectListProvider))).toEqual(['One', 'Two', 'Three']);
     expect(Object.keys(await storedCompletion())).toEqual(['One', 'Two', 'x', 'Three']);
-    expect(storageStatus.get()).toBe('write-failed');
+    expect(bed.status.get()).toBe('write-failed');
   });
 
   it('brings the subtask back on its parent', async () => {
