@@ -6,7 +6,7 @@ export function createPoolEngine(sqlite3: Sqlite3Static, pool: () => Promise<SAH
   return createEngine(sqlite3, {
     async openFile(path) {
       const db = new (await pool()).OpfsSAHPoolDb(path);
-      // The fastest settings that lose nothing reported complete: see "Engine settings" in bench/NOTES.md.
+      // The fastest that lose nothing reported complete (bench/NOTES.md, "Engine settings").
       try {
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
         db.exec('PRAGMA synchronous = FULL');

@@ -10,7 +10,7 @@ export type PoolOptions = {
   /** Resolves once this tab holds the storage: no file is touched before. */
   owned: Promise<void>;
   emit(event: WorkerEvent): void;
-  /** Whether a file of the pool is one of the app's: others holding data are not the app's to replace. */
+  /** Whether a pool file is the app's; others that hold data are not the app's to replace. */
   isOwnName(name: string): boolean;
   /** The pause before the next try while another holder keeps the files open. */
   busyRetryMs: number;

@@ -1,4 +1,4 @@
-/** A start made once and shared by every caller; one that failed is dropped, so the next call tries again. */
+/** A start made once and shared; one that failed is dropped, so that the next call tries again. */
 export function retrying<T>(start: () => Promise<T>): () => Promise<T> {
   let current: Promise<T> | null = null;
   return () => {
