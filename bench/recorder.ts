@@ -61,9 +61,11 @@ function recorded(db: Database): Database {
 
 const inner = createWorkerDatabaseService();
 installDatabaseService({
-  getDatabasesPath: () => inner.getDatabasesPath(),
+  databasesDirectory: () => inner.databasesDirectory(),
   openDatabase: async (path, options) => recorded(await inner.openDatabase(path, options)),
   openCopy: (bytes) => inner.openCopy(bytes),
+  subscribe: (listener) => inner.subscribe(listener),
+  recovery: inner.recovery,
 });
 
 // Renders of the component that draws a loaded task card again: a mounted fiber

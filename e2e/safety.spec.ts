@@ -10,8 +10,6 @@ import {
   subtaskOrder,
 } from './helpers';
 
-const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
-
 test('installs: the manifest names the app, its icons and a standalone display', async ({
   page,
   request,
@@ -45,23 +43,6 @@ test('starts and works with no network after one visit', async ({ page, context 
   ).toBeVisible();
   await page.reload();
   await expect(card(page, 'Made offline')).toBeVisible();
-});
-
-test('a second tab says the app is open elsewhere, then takes over when the first closes', async ({
-  context,
-}) => {
-  const first = await context.newPage();
-  await start(first);
-  await addProject(first, 'Shared');
-  const second = await context.newPage();
-  await start(second);
-  await expect(second.getByRole('alert')).toHaveText(otherTab);
-  await addProject(first, 'First still works');
-  await first.close();
-  await expect(second.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
-  await expect(card(second, 'Shared')).toBeVisible();
-  await expect(card(second, 'First still works')).toBeVisible();
-  await addProject(second, 'Made in the second tab');
 });
 
 async function killAndReopen(page: Page) {

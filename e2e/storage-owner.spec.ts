@@ -21,12 +21,13 @@ async function tapAddProject(page: Page) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-test('two fresh tabs opened at once share one database: one waits, then takes over with fresh data', async ({
+test('tabs share one database: one owns it, the others wait without touching it, and one takes over with everything stored', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(200_000);
   for (let round = 0; round < 10; round++) {
     const context = await browser.newContext();
+    // Two fresh tabs opened at once: either may win the storage.
     const pages = await Promise.all([context.newPage(), context.newPage()]);
     await Promise.all(pages.map((page) => page.goto('/')));
     const alerts = pages.map((page) => page.getByRole('alert'));
@@ -41,39 +42,57 @@ test('two fresh tabs opened at once share one database: one waits, then takes ov
     await expect(other.getByRole('dialog')).toHaveCount(0);
 
     await addProject(owner, `First ${round}`);
+    await expect(card(other, `First ${round}`)).toHaveCount(0);
+    // A third tab waits too; closing it leaves the owner working.
+    const late = await context.newPage();
+    await late.goto('/');
+    await expect(late.getByRole('alert')).toHaveText(otherTab);
+    await late.close();
+    await addProject(owner, `Still working ${round}`);
+
     await owner.close();
     await expect(other.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
     expect(await blocked(other)).toEqual({ inert: false, dimmed: false });
     await expect(card(other, `First ${round}`)).toBeVisible();
+    await expect(card(other, `Still working ${round}`)).toBeVisible();
     await addProject(other, `Second ${round}`);
     await other.reload();
-    await expect(card(other, `First ${round}`)).toBeVisible();
-    await expect(card(other, `Second ${round}`)).toBeVisible();
+    for (const title of [`First ${round}`, `Still working ${round}`, `Second ${round}`]) {
+      await expect(card(other, title)).toBeVisible();
+    }
     await context.close();
   }
 });
 
 // Holds every message to the database worker until the page calls
 // `releaseStorage()`: a storage that does not answer, until it does.
-function holdStorage(context: BrowserContext) {
-  return context.addInitScript(() => {
+function holdStorage(target: Page | BrowserContext) {
+  return target.addInitScript(() => {
     const Original = window.Worker;
     const scope = window as unknown as { releaseStorage(): void };
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         if (options?.name !== 'sqlite') return;
-        const post = this.postMessage.bind(this);
-        let held: unknown[] | null = [];
-        this.postMessage = (message: unknown) => (held ? held.push(message) : post(message));
+        type Post = (message: unknown, transfer?: Transferable[]) => void;
+        const post = this.postMessage.bind(this) as Post;
+        let held: [unknown, Transferable[] | undefined][] | null = [];
+        const hold: Post = (message, transfer) => {
+          if (held) held.push([message, transfer]);
+          else post(message, transfer);
+        };
+        this.postMessage = hold as Worker['postMessage'];
         scope.releaseStorage = () => {
-          for (const message of held ?? []) post(message);
+          for (const [message, transfer] of held ?? []) post(message, transfer);
           held = null;
         };
       }
     } as typeof Worker;
   });
 }
+
+const releaseStorage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { releaseStorage(): void }).releaseStorage());
 
 test('a storage that does not answer takes no edits and keeps what was typed; its late answer recovers', async ({
   context,
@@ -95,12 +114,30 @@ test('a storage that does not answer takes no edits and keeps what was typed; it
   ).toBe(true);
   await expect(page.locator('[role="dialog"] input')).toHaveValue('Typed while waiting');
 
-  await page.evaluate(() => (window as unknown as { releaseStorage(): void }).releaseStorage());
+  await releaseStorage(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Create' }).click();
   await expect(card(page, 'Typed while waiting')).toBeVisible();
   await page.evaluate(() => window.todoAppDiagnostics.integrityCheck());
   await page.close();
+});
+
+test('a tab that took over from another and then gets no answer says it cannot save, until the answer comes', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await start(first);
+  await addProject(first, 'Before the takeover');
+  const second = await context.newPage();
+  await holdStorage(second);
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toHaveText(otherTab);
+
+  await first.close();
+  await expect(second.getByRole('alert')).toHaveText(cannotSave, { timeout: 10_000 });
+  await releaseStorage(second);
+  await expect(second.getByRole('alert')).toHaveCount(0);
+  await expect(card(second, 'Before the takeover')).toBeVisible();
 });
 
 test.describe('a pool file with a damaged header', () => {

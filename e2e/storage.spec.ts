@@ -24,24 +24,3 @@ test('stores tasks in app.db in the private file system and reads them back afte
   });
   expect(files.length).toBeGreaterThan(0);
 });
-
-test('a second tab waits for the storage without touching it, and the first keeps its data', async ({
-  context,
-}) => {
-  const first = await context.newPage();
-  await start(first);
-  await addProject(first, 'Mine');
-
-  const second = await context.newPage();
-  await start(second);
-  await expect(second.getByRole('alert')).toHaveText(
-    'ToDo App is open in another tab. Close it to continue here.',
-  );
-  await expect(card(second, 'Mine')).toHaveCount(0);
-
-  await addProject(first, 'Still working');
-  await second.close();
-  await first.reload();
-  await expect(card(first, 'Mine')).toBeVisible();
-  await expect(card(first, 'Still working')).toBeVisible();
-});

@@ -1,8 +1,29 @@
-import { registerPlugins } from './plugin-registrant';
+import { ensureDatabaseService } from './ensure-database-service';
+import type { StorageRecovery } from './platform/sqlite/service';
+import { StorageStatus } from './platform/sqlite/storage-status';
 import { startLoadingProjects } from './views/plan-view/providers/project-list';
 
-// Imported first by the entry point, so that the database worker starts loading
-// the engine while the rest of the app's modules are still being evaluated, and
-// the open and the projects query are waiting in its queue when it is ready.
-registerPlugins();
-export const projectsLoaded = startLoadingProjects();
+/** What the start-up hands to the app. */
+export type Booted = {
+  storageStatus: StorageStatus;
+  recovery: StorageRecovery | null;
+  /** Settles once the first projects query has. */
+  projectsLoaded: Promise<unknown>;
+};
+
+/**
+ * Starts the storage before the rest of the app's modules are evaluated, so
+ * that the database worker loads the engine meanwhile and the open and the
+ * projects query are waiting in its queue when it is ready. The status hears
+ * the storage's events from before the first request.
+ */
+export function boot(): Booted {
+  const service = ensureDatabaseService();
+  const storageStatus = new StorageStatus();
+  service?.subscribe((event) => storageStatus.report(event));
+  return {
+    storageStatus,
+    recovery: service?.recovery ?? null,
+    projectsLoaded: startLoadingProjects(),
+  };
+}

@@ -3,6 +3,7 @@
 // of the app is evaluated one task later: evaluated first, it held the worker
 // back by the whole time its code takes (some 130 ms), and the engine, the open
 // and the projects query with it.
-import './boot';
+import { boot } from './boot';
 
-setTimeout(() => void import('./main'), 0);
+const booted = boot();
+setTimeout(() => void import('./main').then(({ main }) => main(booted)), 0);

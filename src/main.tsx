@@ -1,8 +1,8 @@
-// The app, evaluated after the entry has started the database worker.
+// The app, started by the entry once the database worker is on its way.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { projectsLoaded } from './boot';
-import { AppServicesProvider } from './components/app-services';
+import type { Booted } from './boot';
+import { type AppServices, AppServicesProvider } from './components/app-services';
 import { preloadDeferred } from './components/deferred';
 import { LastBackup } from './components/main-scaffold/last-backup';
 import { StorageBlock } from './components/main-scaffold/storage-message';
@@ -15,23 +15,6 @@ import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
 import { guardStorage, startAfresh } from './storage-guard';
 
-function main(): void {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  guardStorage(scope);
-  showUndoOffers(scope, services.snackbars);
-  createRoot(root).render(
-    <StrictMode>
-      <StateScopeProvider scope={scope}>
-        <AppServicesProvider services={services}>
-          <MyApp />
-          <StorageBlock onStartAfresh={startAfresh} />
-        </AppServicesProvider>
-      </StateScopeProvider>
-    </StrictMode>,
-  );
-}
-
 declare global {
   interface Window {
     /** Read-only checks of the stored data, for support and for the browser tests. */
@@ -43,25 +26,6 @@ declare global {
   }
 }
 
-// A housekeeping pass runs once the event that queued it has been handled and
-// before React renders what that event changed.
-const scope = new StateScope((pass) => queueMicrotask(pass));
-const services = { snackbars: new SnackbarStore(), lastBackup: new LastBackup() };
-
-window.todoAppDiagnostics = {
-  liveCells: () => scope.size,
-  async integrityCheck() {
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query('PRAGMA integrity_check');
-    return rows.map((row) => String(row.integrity_check)).join('\n');
-  },
-  taskCount: () => TaskDbTable.instance.countRows(),
-};
-
-// One task's pause before the first render lets the browser start the database
-// worker, which loads the engine while React renders.
-setTimeout(main, 0);
-
 // The code that the first screen does not need (the task page, the dialogs, the
 // next-steps page) loads after the first cards. Idle time comes earlier, while
 // the cards wait for their own reads, and loading it then delayed them; half a
@@ -71,4 +35,42 @@ const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
-void projectsLoaded.then(() => setTimeout(() => whenIdle(preloadDeferred), 500));
+
+export function main({ storageStatus, recovery, projectsLoaded }: Booted): void {
+  // A housekeeping pass runs once the event that queued it has been handled and
+  // before React renders what that event changed.
+  const scope = new StateScope((pass) => queueMicrotask(pass));
+  const services: AppServices = {
+    snackbars: new SnackbarStore(),
+    lastBackup: new LastBackup(),
+    storageStatus,
+    recovery,
+  };
+
+  window.todoAppDiagnostics = {
+    liveCells: () => scope.size,
+    integrityCheck: () => DatabaseHelper.instance.integrityCheck(),
+    taskCount: () => TaskDbTable.instance.countRows(),
+  };
+
+  // One task's pause before the first render lets the browser start the database
+  // worker, which loads the engine while React renders.
+  setTimeout(() => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('The page has no #root element');
+    guardStorage(scope, storageStatus);
+    showUndoOffers(scope, services.snackbars);
+    createRoot(root).render(
+      <StrictMode>
+        <StateScopeProvider scope={scope}>
+          <AppServicesProvider services={services}>
+            <MyApp />
+            <StorageBlock onStartAfresh={() => startAfresh(recovery)} />
+          </AppServicesProvider>
+        </StateScopeProvider>
+      </StrictMode>,
+    );
+  }, 0);
+
+  void projectsLoaded.then(() => setTimeout(() => whenIdle(preloadDeferred), 500));
+}

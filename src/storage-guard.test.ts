@@ -5,7 +5,6 @@ import { TaskDbTable } from './models/task/task-db-table';
 import { Task } from './models/task/task-model';
 import { DatabaseException, ResultCode } from './platform/sqlite/errors';
 import type { MemoryDatabaseService } from './platform/sqlite/memory-service';
-import { storageStatus } from './platform/sqlite/storage-status';
 import { guardStorage } from './storage-guard';
 import { testbed } from './test-support';
 import { projectListProvider } from './views/plan-view/providers/project-list';
@@ -13,23 +12,25 @@ import { projectListProvider } from './views/plan-view/providers/project-list';
 let stop = () => {};
 afterEach(() => {
   stop();
-  storageStatus.opened();
 });
 
 describe('the storage guard', () => {
   it('shows what is stored once this tab gets the storage it was waiting for', async () => {
     const bed = testbed();
-    stop = guardStorage(bed.scope);
+    stop = guardStorage(bed.scope, bed.status);
     bed.watch(projectListProvider);
     await bed.idle();
     expect(bed.scope.read(projectListProvider)).toEqual([]);
 
-    storageStatus.openFailed(new DatabaseException('held by another tab', ResultCode.BUSY));
+    bed.status.report({
+      type: 'open-failed',
+      error: new DatabaseException('held by another tab', ResultCode.BUSY),
+    });
     // What the other tab stored meanwhile.
     await TaskDbTable.instance.createTask(
       new Task({ title: 'From the other tab', parentId: null, depth: 0, priority: 0 }),
     );
-    storageStatus.opened();
+    bed.status.report({ type: 'opened' });
     await bed.idle();
     expect(bed.scope.read(projectListProvider).map((task) => task.title)).toEqual([
       'From the other tab',
@@ -52,12 +53,12 @@ describe('a database file that cannot be read', () => {
     );
     expect(rc).toBe(0);
     const files: MemoryDatabaseService['files'] = new Map([['/databases/app.db', file]]);
-    testbed(files);
+    const bed = testbed(files);
 
     await expect(DatabaseHelper.instance.database).rejects.toMatchObject({
       resultCode: ResultCode.NOTADB,
     });
-    expect(storageStatus.get()).toBe('damaged');
+    expect(bed.status.get()).toBe('damaged');
     const kept = sqlite3.capi.sqlite3_js_db_export(file);
     expect(kept).toEqual(garbage);
   });

@@ -1,12 +1,12 @@
 import { reloadStoredData } from './components/stored-data';
 import { DatabaseHelper } from './models/database-helper';
-import { storageRecovery } from './platform/sqlite/recovery';
-import { isBlocking, storageStatus } from './platform/sqlite/storage-status';
+import type { StorageRecovery } from './platform/sqlite/service';
+import { isBlocking, type StorageStatus } from './platform/sqlite/storage-status';
 import type { StateScope } from './platform/state/scope';
 
 /** After every failed write the screen goes back to what is stored. */
-export function reloadOnWriteFailure(scope: StateScope): () => void {
-  return storageStatus.onWriteFailure(() => reloadStoredData(scope));
+export function reloadOnWriteFailure(scope: StateScope, status: StorageStatus): () => void {
+  return status.onWriteFailure(() => reloadStoredData(scope));
 }
 
 /**
@@ -15,13 +15,13 @@ export function reloadOnWriteFailure(scope: StateScope): () => void {
  * and when this tab gets a storage it did not have (the other tab closed, a late
  * answer, a fresh start) shows what is stored.
  */
-export function guardStorage(scope: StateScope): () => void {
-  let previous = storageStatus.get();
+export function guardStorage(scope: StateScope, status: StorageStatus): () => void {
+  let previous = status.get();
   let persisted = false;
-  const stopReloading = reloadOnWriteFailure(scope);
-  const stopWatching = storageStatus.subscribe(() => {
-    const now = storageStatus.get();
-    if (storageStatus.hasOpened && !persisted) {
+  const stopReloading = reloadOnWriteFailure(scope, status);
+  const stopWatching = status.subscribe(() => {
+    const now = status.get();
+    if (status.hasOpened && !persisted) {
       persisted = true;
       void globalThis.navigator?.storage?.persist?.().catch(() => false);
     }
@@ -38,7 +38,7 @@ export function guardStorage(scope: StateScope): () => void {
  * Sets the unreadable files aside, where nothing deletes them, and opens an
  * empty database in their place. Only ever on the user's word.
  */
-export async function startAfresh(): Promise<void> {
-  await storageRecovery()?.startAfresh();
+export async function startAfresh(recovery: StorageRecovery | null): Promise<void> {
+  await recovery?.startAfresh();
   await DatabaseHelper.instance.database;
 }

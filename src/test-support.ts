@@ -4,6 +4,7 @@ import { Task } from './models/task/task-model';
 import { TaskWriter } from './models/task/task-writer';
 import { createMemoryDatabaseService, installDatabaseService } from './platform/sqlite';
 import type { MemoryDatabaseService } from './platform/sqlite/memory-service';
+import { StorageStatus } from './platform/sqlite/storage-status';
 import { type AnyProvider, StateScope } from './platform/state/scope';
 
 /**
@@ -28,9 +29,11 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A state scope over fresh storage, with frames stepped by hand. */
+/** A state scope over fresh storage, with frames stepped by hand, and the storage's status. */
 export function testbed(files?: MemoryDatabaseService['files']) {
   const service = startStorage(files);
+  const status = new StorageStatus();
+  service.subscribe((event) => status.report(event));
   const passes: (() => void)[] = [];
   const scope = new StateScope((pass) => passes.push(pass));
   const frame = () => {
@@ -38,6 +41,7 @@ export function testbed(files?: MemoryDatabaseService['files']) {
   };
   return {
     service,
+    status,
     scope,
     frame,
     /** Runs frames and storage until nothing is left to do. */

@@ -1,4 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { StorageRecovery } from '../platform/sqlite/service';
+import type { StorageStatus } from '../platform/sqlite/storage-status';
 import type { LastBackup } from './main-scaffold/last-backup';
 import type { SnackbarStore } from './snackbar';
 
@@ -6,6 +8,9 @@ import type { SnackbarStore } from './snackbar';
 export type AppServices = {
   readonly snackbars: SnackbarStore;
   readonly lastBackup: LastBackup;
+  readonly storageStatus: StorageStatus;
+  /** What can be done with stored files the app cannot read; null where the storage has none. */
+  readonly recovery: StorageRecovery | null;
 };
 
 const AppServicesContext = createContext<AppServices | null>(null);

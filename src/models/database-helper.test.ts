@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseException, getDatabasesPath, StateError } from '../platform/sqlite';
+import { DatabaseException, databasesDirectory, StateError } from '../platform/sqlite';
 import { installDatabaseService } from '../platform/sqlite/registry';
 import { startStorage } from '../test-support';
 import { DatabaseHelper } from './database-helper';
@@ -23,7 +23,7 @@ describe('DatabaseHelper', () => {
 
   it('fails with a state error while no database service is installed', async () => {
     installDatabaseService(null as never);
-    await expect(getDatabasesPath()).rejects.toBeInstanceOf(StateError);
+    await expect(databasesDirectory()).rejects.toBeInstanceOf(StateError);
     await expect(table.readMainTasks()).rejects.toBeInstanceOf(StateError);
   });
 

@@ -1,4 +1,4 @@
-import { type Database, getDatabasesPath, openDatabase } from '../platform/sqlite/registry';
+import { type Database, databasesDirectory, openDatabase } from '../platform/sqlite/registry';
 import { TaskDbTable } from './task/task-db-table';
 
 const fileName = 'app.db';
@@ -40,13 +40,19 @@ export class DatabaseHelper {
     });
   }
 
+  /** What SQLite's integrity check says of the open database: "ok" when sound. */
+  async integrityCheck(): Promise<string> {
+    const db = await this.database;
+    const rows = await db.query('PRAGMA integrity_check');
+    return rows.map((row) => String(row.integrity_check)).join('\n');
+  }
+
   private async _initDatabase(): Promise<Database> {
-    const directory = await getDatabasesPath();
+    const directory = await databasesDirectory();
     const path = `${directory}/${fileName}`;
     const db = await openDatabase(path, {
       version: DatabaseHelper.schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),
-      readOnly: false,
       singleInstance: true,
     });
     // A file made before the index, or by another program writing this schema,

@@ -14,3 +14,20 @@ export function notifyAll<A>(listeners: Iterable<(arg: A) => void>, arg: A): voi
     }
   }
 }
+
+/** The listeners of one kind of news, each called through `notifyAll`. */
+export class Listeners<A> {
+  readonly #listeners = new Set<(arg: A) => void>();
+
+  /** Adds a listener; the result removes it again. */
+  add(listener: (arg: A) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  notify(arg: A): void {
+    notifyAll(this.#listeners, arg);
+  }
+}

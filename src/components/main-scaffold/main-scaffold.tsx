@@ -13,7 +13,6 @@ import {
 } from '@mui/material';
 import { createContext, type ReactNode, useContext } from 'react';
 import { usePageStack } from '../../platform/navigation/page-stack';
-import { storageStatus } from '../../platform/sqlite/storage-status';
 import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
 import { useAppServices } from '../app-services';
@@ -68,7 +67,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const scope = useScope();
   const stack = usePageStack();
   const views = useMainPageViews();
-  const { snackbars } = useAppServices();
+  const { snackbars, storageStatus } = useAppServices();
 
   const refresh = () => {
     storageStatus.dismissWriteFailure();

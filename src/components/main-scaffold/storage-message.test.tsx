@@ -2,10 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../models/task/task-db-table';
-import { storageStatus } from '../../platform/sqlite/storage-status';
 import { reloadOnWriteFailure } from '../../storage-guard';
 import { seed, testbed } from '../../test-support';
 import { taskItemProvider } from '../../views/plan-view/providers/task-item';
+import { AppServicesProvider } from '../app-services';
+import { SnackbarStore } from '../snackbar';
+import { LastBackup } from './last-backup';
 import { StorageMessage } from './storage-message';
 
 const failed = 'A change could not be saved.';
@@ -14,14 +16,24 @@ describe('a failed write under the cells', () => {
   let stop = () => {};
   afterEach(() => {
     stop();
-    storageStatus.dismissWriteFailure();
   });
 
   it('stays reported beside a write that succeeded, and every failure reloads what is shown', async () => {
     const bed = testbed();
-    stop = reloadOnWriteFailure(bed.scope);
+    stop = reloadOnWriteFailure(bed.scope, bed.status);
     const t = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
-    render(<StorageMessage />);
+    render(
+      <AppServicesProvider
+        services={{
+          snackbars: new SnackbarStore(),
+          lastBackup: new LastBackup(),
+          storageStatus: bed.status,
+          recovery: null,
+        }}
+      >
+        <StorageMessage />
+      </AppServicesProvider>,
+    );
     const [a, b] = ['A', 'B'].map((title) => t.get(title)?.id as number) as [number, number];
     bed.watch(taskItemProvider(a));
     bed.watch(taskItemProvider(b));

@@ -1,15 +1,13 @@
 import { Alert, Box, Button, GlobalStyles } from '@mui/material';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { storageRecovery } from '../../platform/sqlite/recovery';
-import {
-  isBlocking,
-  type StorageStatus,
-  storageStatus,
-} from '../../platform/sqlite/storage-status';
+import type { StorageRecovery } from '../../platform/sqlite/service';
+import { isBlocking, type StorageState } from '../../platform/sqlite/storage-status';
+import { useAppServices } from '../app-services';
 import { downloadFile, sqliteFile } from '../download';
+import { useStorageState } from './storage-state';
 
-const messages: Record<StorageStatus, string | null> = {
+const messages: Record<StorageState, string | null> = {
   ok: null,
   unavailable: 'Your tasks cannot be saved in this browser.',
   locked: 'ToDo App is open in another tab. Close it to continue here.',
@@ -19,17 +17,14 @@ const messages: Record<StorageStatus, string | null> = {
   'write-full': 'Your device is out of storage space.',
 };
 
-function useStorageStatus(): StorageStatus {
-  return useSyncExternalStore(storageStatus.subscribe, storageStatus.get);
-}
-
 /**
  * One plain line under the app bar after a change could not be stored. It
  * stays until the user closes it or loads the data afresh: a later write that
  * succeeds does not undo the one that failed.
  */
 export function StorageMessage() {
-  const status = useStorageStatus();
+  const { storageStatus } = useAppServices();
+  const status = useStorageState();
   if (isBlocking(status)) return null;
   const message = messages[status];
   if (!message) return null;
@@ -80,8 +75,8 @@ function blockAllBut(keep: Element): () => void {
   };
 }
 
-async function saveUnreadableFiles(): Promise<void> {
-  const files = (await storageRecovery()?.unreadableFiles()) ?? [];
+async function saveUnreadableFiles(recovery: StorageRecovery | null): Promise<void> {
+  const files = (await recovery?.unreadableFiles()) ?? [];
   files.forEach((file, index) => {
     const name = index === 0 ? 'todo-app-tasks.db' : `todo-app-tasks-${index + 1}.db`;
     downloadFile(sqliteFile(file.bytes, name));
@@ -99,7 +94,8 @@ export type StorageBlockProps = {
  * pages and dialogs beneath it shown, dimmed and inert.
  */
 export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
-  const status = useStorageStatus();
+  const { recovery } = useAppServices();
+  const status = useStorageState();
   const blocking = isBlocking(status);
   const [layer] = useState(() => document.createElement('div'));
   const [busy, setBusy] = useState(false);
@@ -136,7 +132,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
                 color="inherit"
                 sx={{ color: 'error.main', textTransform: 'none' }}
                 disabled={busy}
-                onClick={act(saveUnreadableFiles)}
+                onClick={act(() => saveUnreadableFiles(recovery))}
               >
                 Save a copy
               </Button>

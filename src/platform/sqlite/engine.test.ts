@@ -1,31 +1,35 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { createDispatcher } from './dispatcher';
 import { createEngine } from './engine';
-import type { Request } from './protocol';
+import type { Request, Response } from './protocol';
 
 async function engineWithTable() {
   const sqlite3 = await sqlite3InitModule();
   const engine = createEngine(sqlite3, { openFile: () => new sqlite3.oo1.DB(':memory:', 'c') });
-  const opened = await engine.dispatch({ id: 1, type: 'open', args: { path: '/t.db' } });
+  const dispatcher = createDispatcher(async () => ({ engine }));
+  const dispatch = async (request: Request): Promise<Response> =>
+    (await dispatcher.dispatchBatch([request]))[0] as Response;
+  const opened = await dispatch({ id: 1, type: 'open', args: { path: '/t.db' } });
   const { handle } = (opened as { result: { handle: number } }).result;
-  await engine.dispatch({
+  await dispatch({
     id: 2,
     type: 'execute',
     args: { handle, sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)', bind: [] },
   });
-  return { engine, handle };
+  return { dispatch, dispatcher, handle };
 }
 
 describe('engine', () => {
   it('answers every request of a batch, each failure its own, in one commit', async () => {
-    const { engine, handle } = await engineWithTable();
+    const { dispatcher, handle } = await engineWithTable();
     let next = 100;
     const insert = (id: number, v: string | null): Request => ({
       id: next++,
       type: 'insert',
       args: { handle, sql: 'INSERT INTO t (id, v) VALUES (?, ?)', bind: [id, v] },
     });
-    const responses = await engine.dispatchBatch([
+    const responses = await dispatcher.dispatchBatch([
       insert(10, 'a'),
       insert(11, null),
       insert(10, 'dup'),
@@ -50,8 +54,8 @@ describe('engine', () => {
   });
 
   it('turns a thrown failure into an error response with its result code', async () => {
-    const { engine, handle } = await engineWithTable();
-    const response = await engine.dispatch({
+    const { dispatch, handle } = await engineWithTable();
+    const response = await dispatch({
       id: 5,
       type: 'query',
       args: { handle, sql: 'SELECT * FROM missing', bind: [] },
@@ -61,7 +65,7 @@ describe('engine', () => {
       error: { code: 1, message: expect.stringContaining('no such table') },
     });
     expect(
-      await engine.dispatch({
+      await dispatch({
         id: 6,
         type: 'query',
         args: { handle: 99, sql: 'SELECT 1', bind: [] },
@@ -79,8 +83,8 @@ describe('engine', () => {
     });
 
     it('runs its statements in order and gives each one rows and changes', async () => {
-      const { engine, handle } = await engineWithTable();
-      const response = await engine.dispatch({
+      const { dispatch, handle } = await engineWithTable();
+      const response = await dispatch({
         id: 1,
         type: 'transaction',
         args: { handle, statements: [insert(1, 'a'), insert(2, 'b'), select] },
@@ -101,19 +105,19 @@ describe('engine', () => {
     });
 
     it('takes nothing back but the whole when one statement fails', async () => {
-      const { engine, handle } = await engineWithTable();
-      await engine.dispatch({
+      const { dispatch, handle } = await engineWithTable();
+      await dispatch({
         id: 1,
         type: 'transaction',
         args: { handle, statements: [insert(1, 'kept')] },
       });
-      const failed = await engine.dispatch({
+      const failed = await dispatch({
         id: 2,
         type: 'transaction',
         args: { handle, statements: [insert(2, 'b'), insert(3, null)] },
       });
       expect(failed).toHaveProperty('error');
-      const after = await engine.dispatch({ id: 3, type: 'query', args: { handle, ...select } });
+      const after = await dispatch({ id: 3, type: 'query', args: { handle, ...select } });
       expect(after).toMatchObject({ result: [{ id: 1, v: 'kept' }] });
     });
   });
@@ -122,17 +126,17 @@ describe('engine', () => {
     const result = <T>(response: unknown) => (response as { result: T }).result;
 
     it('copies the committed database into a separate read-only one that close frees', async () => {
-      const { engine, handle } = await engineWithTable();
+      const { dispatch, handle } = await engineWithTable();
       const run = (type: 'execute' | 'query', h: number, sql: string) =>
-        engine.dispatch({ id: 1, type, args: { handle: h, sql, bind: [] } });
+        dispatch({ id: 1, type, args: { handle: h, sql, bind: [] } });
       await run('execute', handle, "INSERT INTO t (id, v) VALUES (1, 'a')");
       const bytes = result<Uint8Array>(
-        await engine.dispatch({ id: 2, type: 'serialize', args: { handle } }),
+        await dispatch({ id: 2, type: 'serialize', args: { handle } }),
       );
       expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
 
       const copy = result<{ handle: number }>(
-        await engine.dispatch({ id: 3, type: 'deserialize', args: { bytes } }),
+        await dispatch({ id: 3, type: 'deserialize', args: { bytes } }),
       ).handle;
       await run('execute', handle, "INSERT INTO t (id, v) VALUES (2, 'later')");
       expect(await run('query', copy, 'SELECT id, v FROM t')).toMatchObject({
@@ -142,7 +146,7 @@ describe('engine', () => {
         error: { code: 8 }, // SQLITE_READONLY
       });
 
-      await engine.dispatch({ id: 4, type: 'close', args: { handle: copy } });
+      await dispatch({ id: 4, type: 'close', args: { handle: copy } });
       expect(await run('query', copy, 'SELECT 1')).toMatchObject({ error: { code: 21 } });
       expect(await run('query', handle, 'SELECT count(*) AS n FROM t')).toMatchObject({
         result: [{ n: 2 }],
@@ -150,9 +154,9 @@ describe('engine', () => {
     });
 
     it('refuses to copy in the middle of a transaction', async () => {
-      const { engine, handle } = await engineWithTable();
-      await engine.dispatch({ id: 1, type: 'execute', args: { handle, sql: 'BEGIN', bind: [] } });
-      expect(await engine.dispatch({ id: 2, type: 'serialize', args: { handle } })).toMatchObject({
+      const { dispatch, handle } = await engineWithTable();
+      await dispatch({ id: 1, type: 'execute', args: { handle, sql: 'BEGIN', bind: [] } });
+      expect(await dispatch({ id: 2, type: 'serialize', args: { handle } })).toMatchObject({
         error: { code: 5 },
       });
     });

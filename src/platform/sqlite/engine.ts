@@ -4,16 +4,7 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { DatabaseException, ResultCode } from './errors';
-import type {
-  Request,
-  RequestMap,
-  RequestType,
-  Response,
-  Row,
-  SqlValue,
-  StatementResult,
-} from './protocol';
-import { toWireError } from './protocol';
+import type { EngineRequestMap, Handlers, Row, SqlValue, StatementResult } from './protocol';
 
 export type EngineOptions = {
   /** Opens (and makes, when missing) the database file at `path`. */
@@ -24,12 +15,6 @@ export type EngineOptions = {
   onStatement?(sql: string, bind: readonly SqlValue[]): void;
 };
 
-type Handlers = {
-  [T in RequestType]: (
-    args: RequestMap[T]['args'],
-  ) => RequestMap[T]['result'] | Promise<RequestMap[T]['result']>;
-};
-
 type OpenDatabase = {
   db: OoDatabase;
   statements: Map<string, PreparedStatement>;
@@ -38,10 +23,10 @@ type OpenDatabase = {
 };
 
 /**
- * Runs the requests of the protocol on SQLite. It is shared by the worker and by
- * the in-process service of the tests, so both run statements the same way.
- * Requests must be handed in one at a time: `dispatch` of the next request
- * starts after the previous one has settled.
+ * Runs the engine's requests on SQLite. It is shared by the worker and by the
+ * in-process service of the tests, so both run statements the same way.
+ * Requests must be handed in one at a time: the next one starts after the
+ * previous one has settled (the dispatcher sees to it).
  */
 export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
   const open = new Map<number, OpenDatabase>();
@@ -74,7 +59,7 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     return entry.db;
   };
 
-  const handlers: Handlers = {
+  const handlers: Handlers<EngineRequestMap> = {
     async open({ path }) {
       const db = await options.openFile(path);
       const handle = nextHandle++;
@@ -178,82 +163,33 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     },
   };
 
-  /** The one entry point: every request ends in exactly one response. */
-  async function dispatch(request: Request): Promise<Response> {
-    try {
-      const handler = handlers[request.type] as (args: unknown) => unknown;
-      if (!handler)
-        throw new DatabaseException(`unknown request ${request.type}`, ResultCode.MISUSE);
-      const result = await handler(request.args);
-      return { id: request.id, result } as Response;
-    } catch (error) {
-      return { id: request.id, error: toWireError(error, ResultCode.ERROR) };
-    }
-  }
-
-  const isWrite = (request: Request) => request.type === 'insert' || request.type === 'change';
-  const handleOf = (request: Request) => (request.args as { handle?: number }).handle;
-
   /**
-   * Runs requests that arrived together. Consecutive writes to one database run
-   * in one transaction and are answered after its commit: one sync to disk for
-   * all of them instead of one each. A write that fails is undone alone, as
-   * SQLite undoes a failed statement; if the transaction itself is lost, every
-   * write of the group fails.
+   * Opens one transaction for a group of writes to a database, unless one is
+   * open already: gives whether it did.
    */
-  async function dispatchBatch(requests: Request[]): Promise<Response[]> {
-    const responses: Response[] = [];
-    let i = 0;
-    while (i < requests.length) {
-      const first = requests[i] as Request;
-      const handle = handleOf(first);
-      let end = i + 1;
-      while (
-        end < requests.length &&
-        isWrite(requests[end] as Request) &&
-        handleOf(requests[end] as Request) === handle
-      ) {
-        end++;
-      }
-      const entry = handle === undefined ? undefined : open.get(handle);
-      const grouped =
-        isWrite(first) &&
-        end - i > 1 &&
-        entry !== undefined &&
-        sqlite3.capi.sqlite3_get_autocommit(entry.db) !== 0;
-      if (!grouped) {
-        responses.push(await dispatch(first));
-        i++;
-        continue;
-      }
-      const db = entry.db;
-      db.exec('BEGIN IMMEDIATE');
-      const group: Response[] = [];
-      for (let k = i; k < end; k++) group.push(await dispatch(requests[k] as Request));
-      let lost: unknown = null;
-      if (sqlite3.capi.sqlite3_get_autocommit(db) !== 0) {
-        lost = new DatabaseException('the transaction was rolled back', ResultCode.ERROR);
-      } else {
-        try {
-          db.exec('COMMIT');
-        } catch (error) {
-          lost = error;
-          if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
-        }
-      }
-      for (const response of group) {
-        responses.push(
-          lost && !('error' in response)
-            ? { id: response.id, error: toWireError(lost, ResultCode.ERROR) }
-            : response,
-        );
-      }
-      i = end;
-    }
-    return responses;
+  function beginWrites(handle: number): boolean {
+    const entry = open.get(handle);
+    if (!entry || sqlite3.capi.sqlite3_get_autocommit(entry.db) === 0) return false;
+    entry.db.exec('BEGIN IMMEDIATE');
+    return true;
   }
 
-  return { dispatch, dispatchBatch };
+  /** Commits the transaction of `beginWrites`; gives the failure that lost it, or null. */
+  function commitWrites(handle: number): unknown {
+    const { db } = get(handle);
+    if (sqlite3.capi.sqlite3_get_autocommit(db) !== 0) {
+      return new DatabaseException('the transaction was rolled back', ResultCode.ERROR);
+    }
+    try {
+      db.exec('COMMIT');
+      return null;
+    } catch (error) {
+      if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      return error;
+    }
+  }
+
+  return { handlers, beginWrites, commitWrites };
 }
 
 export type Engine = ReturnType<typeof createEngine>;

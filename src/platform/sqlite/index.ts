@@ -3,10 +3,16 @@ export type { Fault, MemoryDatabaseService, RecordedStatement } from './memory-s
 export { createMemoryDatabaseService } from './memory-service';
 export type { Row, SqlValue } from './protocol';
 export {
-  getDatabasesPath,
+  databasesDirectory,
   installDatabaseService,
-  isDatabaseServiceInstalled,
+  installedDatabaseService,
   openDatabase,
 } from './registry';
-export type { Database, DatabaseService, OpenOptions } from './service';
+export type {
+  Database,
+  DatabaseService,
+  OpenOptions,
+  StorageEvent,
+  StorageRecovery,
+} from './service';
 export { normalizePath } from './service';

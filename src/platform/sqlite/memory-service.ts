@@ -2,10 +2,12 @@ import sqlite3InitModule, {
   type Database as OoDatabase,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { Listeners } from '../listeners';
+import { createDispatcher } from './dispatcher';
 import { createEngine } from './engine';
 import { DatabaseException } from './errors';
-import type { SqlValue } from './protocol';
-import { createDatabaseService, type DatabaseService } from './service';
+import { type SqlValue, workerDatabasesDirectory } from './protocol';
+import { createDatabaseService, type DatabaseService, type StorageEvent } from './service';
 import { createInProcessTransport } from './transport';
 
 export type RecordedStatement = { sql: string; args: SqlValue[] };
@@ -46,7 +48,7 @@ function loadSqlite(): Promise<Sqlite3Static> {
  * over the same `files` starts as the app does over the files an earlier run left.
  */
 export function createMemoryDatabaseService(
-  options: { files?: Map<string, OoDatabase>; databasesPath?: string } = {},
+  options: { files?: Map<string, OoDatabase>; directory?: string } = {},
 ): MemoryDatabaseService {
   const files = options.files ?? new Map<string, OoDatabase>();
   const statements: RecordedStatement[] = [];
@@ -79,10 +81,11 @@ export function createMemoryDatabaseService(
     }),
   );
 
-  const service = createDatabaseService(
-    createInProcessTransport(engine),
-    options.databasesPath ?? '/databases',
-  );
+  const dispatcher = createDispatcher(async () => ({ engine: await engine }));
+  const service = createDatabaseService(createInProcessTransport(dispatcher), {
+    directory: options.directory ?? workerDatabasesDirectory,
+    events: new Listeners<StorageEvent>(),
+  });
   return {
     ...service,
     statements,

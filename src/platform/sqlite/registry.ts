@@ -7,8 +7,9 @@ export function installDatabaseService(service: DatabaseService): void {
   installed = service;
 }
 
-export function isDatabaseServiceInstalled(): boolean {
-  return installed !== null;
+/** The installed service, or null while there is none. */
+export function installedDatabaseService(): DatabaseService | null {
+  return installed;
 }
 
 function service(): DatabaseService {
@@ -17,18 +18,25 @@ function service(): DatabaseService {
 }
 
 /** The directory for the app's databases. */
-export async function getDatabasesPath(): Promise<string> {
-  return service().getDatabasesPath();
+export async function databasesDirectory(): Promise<string> {
+  return service().databasesDirectory();
 }
 
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   return service().openDatabase(path, options);
 }
 
-/** A read-only in-memory database made from the bytes of a SQLite file. */
+/** A read-only in-memory database made from the bytes of a SQLite file, which it takes over. */
 export async function openDatabaseCopy(bytes: Uint8Array): Promise<Database> {
   return service().openCopy(bytes);
 }
 
-export type { Row, SqlValue, StatementResult } from './protocol';
-export type { Database, DatabaseService, OpenOptions, TransactionStatement } from './service';
+export type { Row, SqlValue, StatementResult, UnreadableFile } from './protocol';
+export type {
+  Database,
+  DatabaseService,
+  OpenOptions,
+  StorageEvent,
+  StorageRecovery,
+  TransactionStatement,
+} from './service';

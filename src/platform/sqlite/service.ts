@@ -1,9 +1,8 @@
+import type { Listeners } from '../listeners';
 import { DatabaseException, ResultCode } from './errors';
-import type { Row, SqlValue, StatementResult, Transport } from './protocol';
+import type { Row, SqlValue, StatementResult, Transport, UnreadableFile } from './protocol';
 
 export type TransactionStatement = { sql: string; args?: SqlValue[] };
-
-import { storageStatus } from './storage-status';
 
 /** An open database. Statements run one at a time, in the order they were issued. */
 export interface Database {
@@ -30,19 +29,51 @@ export type OpenOptions = {
   version: number;
   /** Runs when the file had version 0, inside the transaction that sets the version. */
   onCreate?: (db: Database, version: number) => Promise<void> | void;
-  readOnly?: boolean;
   /** One open object per path in the process (the default). */
   singleInstance?: boolean;
 };
 
+/** What happens to the storage, as the access layer finds it. */
+export type StorageEvent =
+  /** An open of a database succeeded. */
+  | { type: 'opened' }
+  | { type: 'open-failed'; error: unknown }
+  /** An insert, update, delete or transaction failed. */
+  | { type: 'write-failed'; error: unknown }
+  /** Another tab holds the storage; the requests wait until it lets go. */
+  | { type: 'waiting' }
+  /** That wait is over. */
+  | { type: 'granted' }
+  /** A request has had no answer for longer than any working storage takes. */
+  | { type: 'unanswered' }
+  /** Answers came again after `unanswered`. */
+  | { type: 'answered' };
+
+/** What can be done with stored files that the app cannot read. */
+export interface StorageRecovery {
+  /** The bytes of each file that could not be read, to be saved elsewhere. */
+  unreadableFiles(): Promise<UnreadableFile[]>;
+  /**
+   * Moves those files where the storage no longer looks (nothing is deleted),
+   * so that the next open starts an empty database.
+   */
+  startAfresh(): Promise<void>;
+}
+
 export interface DatabaseService {
-  getDatabasesPath(): Promise<string>;
+  /** The directory that holds the app's database files. */
+  databasesDirectory(): Promise<string>;
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
   /**
    * Opens the bytes of a SQLite file as a separate read-only database in memory,
-   * without touching any file; close it when done.
+   * without touching any file; close it when done. The bytes are handed over:
+   * the caller must not use them afterwards.
    */
   openCopy(bytes: Uint8Array): Promise<Database>;
+  /** Hears of every event of the storage; the result stops it. */
+  subscribe(listener: (event: StorageEvent) => void): () => void;
+  /** What can be done with stored files the app cannot read; null where the storage has none. */
+  readonly recovery: StorageRecovery | null;
 }
 
 /** Folds "//", "/./" and "/../" so that one file has one name. */
@@ -65,7 +96,15 @@ class TransportDatabase implements Database {
     private readonly handle: number,
     readonly path: string,
     private readonly onClosed: (db: TransportDatabase) => void,
+    private readonly onWriteFailed: (error: unknown) => void,
   ) {}
+
+  // Writes are mostly started without anyone waiting for them: their failures
+  // are also told as events, which the app shows.
+  #watch<T>(write: Promise<T>): Promise<T> {
+    write.catch(this.onWriteFailed);
+    return write;
+  }
 
   get isOpen() {
     return this.#open;
@@ -82,21 +121,21 @@ class TransportDatabase implements Database {
     await this.transport.send('execute', this.#args(sql, args));
   }
   async insert(sql: string, args?: SqlValue[]) {
-    return watchWrite(this.transport.send('insert', this.#args(sql, args)));
+    return this.#watch(this.transport.send('insert', this.#args(sql, args)));
   }
   async query(sql: string, args?: SqlValue[]) {
     return this.transport.send('query', this.#args(sql, args));
   }
   async update(sql: string, args?: SqlValue[]) {
-    return watchWrite(this.transport.send('change', this.#args(sql, args)));
+    return this.#watch(this.transport.send('change', this.#args(sql, args)));
   }
   async delete(sql: string, args?: SqlValue[]) {
-    return watchWrite(this.transport.send('change', this.#args(sql, args)));
+    return this.#watch(this.transport.send('change', this.#args(sql, args)));
   }
   async transaction(statements: readonly TransactionStatement[]) {
     if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
     const bound = statements.map(({ sql, args }) => ({ sql, bind: args ?? [] }));
-    return watchWrite(
+    return this.#watch(
       this.transport.send('transaction', { handle: this.handle, statements: bound }),
     );
   }
@@ -112,18 +151,20 @@ class TransportDatabase implements Database {
   }
 }
 
-// Writes are mostly started without anyone waiting for them: their failures
-// are also reported to the storage status, which the screens show.
-function watchWrite<T>(write: Promise<T>): Promise<T> {
-  write.catch((error: unknown) => storageStatus.writeFailed(error));
-  return write;
-}
+export type DatabaseServiceOptions = {
+  /** What `databasesDirectory` gives. */
+  directory: string;
+  /** Where the service tells its events; the storage underneath may tell its own there too. */
+  events: Listeners<StorageEvent>;
+  recovery?: StorageRecovery | null;
+};
 
 /** The open and create logic over a transport to the engine. */
 export function createDatabaseService(
   transport: Transport,
-  databasesPath: string,
+  { directory, events, recovery = null }: DatabaseServiceOptions,
 ): DatabaseService {
+  const writeFailed = (error: unknown) => events.notify({ type: 'write-failed', error });
   const instances = new Map<string, TransportDatabase>();
   // Opens of one path run one after another: each waits for the previous one.
   const opening = new Map<string, Promise<unknown>>();
@@ -134,9 +175,10 @@ export function createDatabaseService(
     if (single && existing?.isOpen) return existing;
 
     const { handle } = await transport.send('open', { path });
-    const db = new TransportDatabase(transport, handle, path, (closed) => {
+    const forget = (closed: TransportDatabase) => {
       if (instances.get(path) === closed) instances.delete(path);
-    });
+    };
+    const db = new TransportDatabase(transport, handle, path, forget, writeFailed);
     try {
       await prepareSchema(db, options);
     } catch (error) {
@@ -148,8 +190,8 @@ export function createDatabaseService(
   }
 
   return {
-    async getDatabasesPath() {
-      return databasesPath;
+    async databasesDirectory() {
+      return directory;
     },
     openDatabase(rawPath, options) {
       const path = normalizePath(rawPath);
@@ -159,11 +201,11 @@ export function createDatabaseService(
         .then(() => openNow(path, options))
         .then(
           (db) => {
-            storageStatus.opened();
+            events.notify({ type: 'opened' });
             return db;
           },
           (error: unknown) => {
-            storageStatus.openFailed(error);
+            events.notify({ type: 'open-failed', error });
             throw error;
           },
         );
@@ -176,8 +218,10 @@ export function createDatabaseService(
     },
     async openCopy(bytes) {
       const { handle } = await transport.send('deserialize', { bytes });
-      return new TransportDatabase(transport, handle, ':memory:', () => {});
+      return new TransportDatabase(transport, handle, ':memory:', () => {}, writeFailed);
     },
+    subscribe: (listener) => events.add(listener),
+    recovery,
   };
 }
 

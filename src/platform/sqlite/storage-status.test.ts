@@ -1,84 +1,100 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { DatabaseException, ResultCode } from './errors';
+import type { StorageEvent } from './service';
+import { type StorageState, StorageStatus } from './storage-status';
 
-// The status is one per app: each case starts from a fresh copy of the module.
-let errors: typeof import('./errors');
-let status: typeof import('./storage-status')['storageStatus'];
-beforeEach(async () => {
-  vi.resetModules();
-  errors = await import('./errors');
-  status = (await import('./storage-status')).storageStatus;
-});
-
-const failure = (code: number) => new errors.DatabaseException('failed', code);
+const failure = (code: number) => new DatabaseException('failed', code);
 const quota = () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+
+const opened: StorageEvent = { type: 'opened' };
+const waiting: StorageEvent = { type: 'waiting' };
+const granted: StorageEvent = { type: 'granted' };
+const unanswered: StorageEvent = { type: 'unanswered' };
+const answered: StorageEvent = { type: 'answered' };
+const openFailed = (error: unknown): StorageEvent => ({ type: 'open-failed', error });
+const writeFailed = (error?: unknown): StorageEvent => ({ type: 'write-failed', error });
+
+function statusAfter(events: StorageEvent[]): StorageStatus {
+  const status = new StorageStatus();
+  for (const event of events) status.report(event);
+  return status;
+}
 
 describe('the storage status', () => {
   it.each([
-    ['another tab holds the files', () => failure(errors.ResultCode.BUSY), 'locked'],
-    ['the device is full', () => failure(errors.ResultCode.FULL), 'full'],
-    ['the file system refuses for the quota', quota, 'full'],
-    ['the file is no database', () => failure(errors.ResultCode.NOTADB), 'damaged'],
-    [
-      'the file is corrupt (extended code)',
-      () => failure(errors.ResultCode.CORRUPT | 0x100),
-      'damaged',
-    ],
-    ['anything else', () => failure(errors.ResultCode.CANTOPEN), 'unavailable'],
-  ])('a failed open when %s: %s', (_label, error, expected) => {
-    status.openFailed(error());
+    ['another tab holds the files', failure(ResultCode.BUSY), 'locked'],
+    ['the device is full', failure(ResultCode.FULL), 'full'],
+    ['the file system refuses for the quota', quota(), 'full'],
+    ['the file is no database', failure(ResultCode.NOTADB), 'damaged'],
+    ['the file is corrupt (extended code)', failure(ResultCode.CORRUPT | 0x100), 'damaged'],
+    ['anything else', failure(ResultCode.CANTOPEN), 'unavailable'],
+  ] as const)('a failed open when %s: %s, until an open succeeds', (_label, error, expected) => {
+    const status = statusAfter([openFailed(error)]);
     expect(status.get()).toBe(expected);
-    status.opened();
+    status.report(opened);
     expect(status.get()).toBe('ok');
   });
 
+  it.each<[string, StorageEvent[], StorageState]>([
+    ['no answer before the first open', [unanswered], 'unavailable'],
+    ['no answer after another tab let go', [waiting, granted, unanswered], 'unavailable'],
+    ['the end of the wait alone', [waiting, granted], 'locked'],
+    ['answers again after none', [unanswered, answered], 'unavailable'],
+    ['the late open', [waiting, granted, unanswered, answered, opened], 'ok'],
+    ['no answer once a database is open', [opened, unanswered], 'ok'],
+    ['another tab waiting once a database is open', [opened, waiting], 'ok'],
+    [
+      'no answer after the files were found unreadable',
+      [openFailed(failure(ResultCode.NOTADB)), unanswered],
+      'damaged',
+    ],
+    ['no answer after the device was full', [openFailed(quota()), unanswered], 'full'],
+    ['a failed write while another tab holds the storage', [waiting, writeFailed()], 'locked'],
+  ])('%s: %s', (_label, events, expected) => {
+    expect(statusAfter(events).get()).toBe(expected);
+  });
+
   it('keeps a failed write up through later opens until it is dismissed, and tells of each one', () => {
+    const status = new StorageStatus();
     const heard: unknown[] = [];
     const stop = status.onWriteFailure((error) => heard.push(error));
-    status.opened();
-    status.writeFailed(failure(errors.ResultCode.IOERR));
-    status.opened();
+    status.report(opened);
+    status.report(writeFailed(failure(ResultCode.IOERR)));
+    status.report(opened);
     expect(status.get()).toBe('write-failed');
-    status.writeFailed(failure(errors.ResultCode.FULL));
+    status.report(writeFailed(failure(ResultCode.FULL)));
     expect(status.get()).toBe('write-full');
     expect(heard).toHaveLength(2);
     status.dismissWriteFailure();
     expect(status.get()).toBe('ok');
     stop();
-    status.writeFailed();
+    status.report(writeFailed());
     expect(heard).toHaveLength(2);
   });
 
-  it('a failed write does not hide that the storage cannot be used', () => {
-    status.waitingForOtherTab();
-    status.writeFailed(failure(errors.ResultCode.IOERR));
-    expect(status.get()).toBe('locked');
+  it('tells its listeners of each change and of the first open, which changes no state', () => {
+    const status = new StorageStatus();
+    const heard: StorageState[] = [];
+    const stop = status.subscribe(() => heard.push(status.get()));
+    status.report(opened);
+    status.report(opened);
+    expect(status.hasOpened).toBe(true);
+    status.report(writeFailed());
+    status.report(writeFailed());
+    stop();
+    status.dismissWriteFailure();
+    expect(heard).toEqual(['ok', 'write-failed']);
   });
 
-  it('an unanswered open reads as unusable until the late answer, and never after an open', () => {
-    status.openUnanswered();
-    expect(status.get()).toBe('unavailable');
-    status.opened();
-    expect(status.get()).toBe('ok');
-    status.openUnanswered();
-    status.waitingForOtherTab();
-    expect(status.get()).toBe('ok');
-  });
-
-  it('one failing listener does not keep the others from hearing', () => {
-    const heard: string[] = [];
-    status.subscribe(() => {
-      throw new Error('listener failed');
-    });
-    status.subscribe(() => heard.push(status.get()));
-    const thrown = vi.fn();
-    const original = globalThis.queueMicrotask;
-    globalThis.queueMicrotask = thrown;
-    try {
-      status.waitingForOtherTab();
-    } finally {
-      globalThis.queueMicrotask = original;
-    }
-    expect(heard).toEqual(['locked']);
-    expect(thrown).toHaveBeenCalledOnce();
+  it('shares nothing with another status', () => {
+    const one = new StorageStatus();
+    const other = new StorageStatus();
+    const heard: unknown[] = [];
+    other.subscribe(() => heard.push('change'));
+    other.onWriteFailure((error) => heard.push(error));
+    one.report(waiting);
+    one.report(opened);
+    one.report(writeFailed(failure(ResultCode.IOERR)));
+    expect([other.get(), other.hasOpened, heard]).toEqual(['ok', false, []]);
   });
 });

@@ -1,5 +1,6 @@
-import { notifyAll } from '../listeners';
+import { Listeners } from '../listeners';
 import { DatabaseException, isQuotaFailure, ResultCode } from './errors';
+import type { StorageEvent } from './service';
 
 /**
  * Whether the storage can be used, as the last operations found it:
@@ -12,86 +13,97 @@ import { DatabaseException, isQuotaFailure, ResultCode } from './errors';
  * - `write-failed`: a change could not be stored;
  * - `write-full`: a change could not be stored for want of storage space.
  */
-export type StorageStatus =
+export type StorageState =
   'ok' | 'locked' | 'unavailable' | 'full' | 'damaged' | 'write-failed' | 'write-full';
 
-/** The statuses in which this tab does not hold a usable storage and takes no edits. */
-export function isBlocking(status: StorageStatus): boolean {
-  return (
-    status === 'locked' || status === 'unavailable' || status === 'full' || status === 'damaged'
-  );
-}
-
-type Listener = () => void;
-type WriteFailureListener = (error: unknown) => void;
-
-let status: StorageStatus = 'ok';
-let hasOpened = false;
-const listeners = new Set<Listener>();
-const writeFailureListeners = new Set<WriteFailureListener>();
-
-function set(next: StorageStatus): void {
-  if (next === status) return;
-  status = next;
-  notifyAll(listeners, undefined);
+/** The states in which this tab does not hold a usable storage and takes no edits. */
+export function isBlocking(state: StorageState): boolean {
+  return state === 'locked' || state === 'unavailable' || state === 'full' || state === 'damaged';
 }
 
 const primary = (error: unknown) =>
   error instanceof DatabaseException ? error.resultCode & 0xff : ResultCode.ERROR;
 
-export const storageStatus = {
-  get(): StorageStatus {
-    return status;
-  },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+/** The storage's state as the app shows it, told by the events of the access layer. */
+export class StorageStatus {
+  #state: StorageState = 'ok';
+  #hasOpened = false;
+  readonly #listeners = new Listeners<void>();
+  readonly #writeFailureListeners = new Listeners<unknown>();
+
+  get(): StorageState {
+    return this.#state;
+  }
+
+  /** Hears of every change of the state, and of the first open. */
+  subscribe(listener: () => void): () => void {
+    return this.#listeners.add(listener);
+  }
+
   /** Hears of every write that failed, also while the failure is already shown. */
-  onWriteFailure(listener: WriteFailureListener): () => void {
-    writeFailureListeners.add(listener);
-    return () => {
-      writeFailureListeners.delete(listener);
-    };
-  },
+  onWriteFailure(listener: (error: unknown) => void): () => void {
+    return this.#writeFailureListeners.add(listener);
+  }
+
   /** Whether a database has been opened in this run of the app. */
   get hasOpened(): boolean {
-    return hasOpened;
-  },
-  /** An open failed: held by another tab, out of space, unreadable, or not possible here. */
-  openFailed(error: unknown): void {
-    const code = primary(error);
-    if (code === ResultCode.BUSY) set('locked');
-    else if (isQuotaFailure(error)) set('full');
-    else if (code === ResultCode.CORRUPT || code === ResultCode.NOTADB) set('damaged');
-    else set('unavailable');
-  },
-  /** Another tab holds the storage; this tab waits for it. */
-  waitingForOtherTab(): void {
-    if (!hasOpened) set('locked');
-  },
-  /** The open has not been answered for longer than any working storage takes. */
-  openUnanswered(): void {
-    if (status === 'ok' && !hasOpened) set('unavailable');
-  },
-  opened(): void {
-    const first = !hasOpened;
-    hasOpened = true;
-    if (isBlocking(status)) set('ok');
-    else if (first) notifyAll(listeners, undefined);
-  },
-  writeFailed(error?: unknown): void {
-    // A storage this tab cannot use says more than a failed write does.
-    if (!isBlocking(status)) set(isQuotaFailure(error) ? 'write-full' : 'write-failed');
-    notifyAll(writeFailureListeners, error);
-  },
+    return this.#hasOpened;
+  }
+
+  report(event: StorageEvent): void {
+    switch (event.type) {
+      case 'opened': {
+        const first = !this.#hasOpened;
+        this.#hasOpened = true;
+        if (isBlocking(this.#state)) this.#set('ok');
+        else if (first) this.#listeners.notify();
+        return;
+      }
+      case 'open-failed': {
+        // Held by another tab, out of space, unreadable, or not possible here.
+        const code = primary(event.error);
+        if (code === ResultCode.BUSY) this.#set('locked');
+        else if (isQuotaFailure(event.error)) this.#set('full');
+        else if (code === ResultCode.CORRUPT || code === ResultCode.NOTADB) this.#set('damaged');
+        else this.#set('unavailable');
+        return;
+      }
+      case 'write-failed':
+        // A storage this tab cannot use says more than a failed write does.
+        if (!isBlocking(this.#state)) {
+          this.#set(isQuotaFailure(event.error) ? 'write-full' : 'write-failed');
+        }
+        this.#writeFailureListeners.notify(event.error);
+        return;
+      case 'waiting':
+        if (!this.#hasOpened) this.#set('locked');
+        return;
+      case 'unanswered':
+        // Before the first open nothing works without that answer, also after
+        // another tab let go. Once a database is open, the screens keep what
+        // they show.
+        if (!this.#hasOpened && (this.#state === 'ok' || this.#state === 'locked')) {
+          this.#set('unavailable');
+        }
+        return;
+      case 'granted':
+      case 'answered':
+        // The open that follows tells how it went.
+        return;
+    }
+  }
+
   /**
    * The user closed the message of a failed write, or loaded the data afresh:
    * the screen shows what is stored again.
    */
   dismissWriteFailure(): void {
-    if (status === 'write-failed' || status === 'write-full') set('ok');
-  },
-};
+    if (this.#state === 'write-failed' || this.#state === 'write-full') this.#set('ok');
+  }
+
+  #set(next: StorageState): void {
+    if (next === this.#state) return;
+    this.#state = next;
+    this.#listeners.notify();
+  }
+}

@@ -1,7 +1,7 @@
-import type { Engine } from './engine';
+import type { Dispatcher } from './dispatcher';
 import { DatabaseException, ResultCode } from './errors';
 import type { Request, RequestMap, RequestType, Response, Transport } from './protocol';
-import { fromWireError, toWireError } from './protocol';
+import { fromWireError } from './protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
@@ -37,7 +37,7 @@ export function createRequestTracker(post: (requests: Request[]) => void) {
       return new Promise<RequestMap[T]['result']>((resolve, reject) => {
         pending.set(id, { resolve: resolve as Pending['resolve'], reject });
         if (outbox.length === 0) queueMicrotask(flush);
-        outbox.push({ id, type, args });
+        outbox.push({ id, type, args } as Request);
       });
     },
   };
@@ -56,21 +56,23 @@ export function createRequestTracker(post: (requests: Request[]) => void) {
     for (const entry of entries) entry.reject(new DatabaseException(message, ResultCode.ERROR));
   }
 
-  return { transport, receive, failAll };
+  return {
+    transport,
+    receive,
+    failAll,
+    /** How many requests wait for their answer. */
+    get outstanding() {
+      return pending.size;
+    },
+  };
 }
 
-/** Runs the engine in this thread; completions arrive as later tasks, in order. */
-export function createInProcessTransport(engine: Promise<Engine>): Transport {
+/** Runs the dispatcher in this thread; completions arrive as later tasks, in order. */
+export function createInProcessTransport(dispatcher: Dispatcher): Transport {
   let queue: Promise<unknown> = Promise.resolve();
   const tracker = createRequestTracker((requests) => {
     queue = queue.then(async () => {
-      let responses: Response[];
-      try {
-        responses = await (await engine).dispatchBatch(requests);
-      } catch (error) {
-        const wire = toWireError(error, ResultCode.ERROR);
-        responses = requests.map((request) => ({ id: request.id, error: wire }));
-      }
+      const responses = await dispatcher.dispatchBatch(requests);
       setTimeout(() => {
         for (const response of responses) tracker.receive(response);
       }, 0);

@@ -1,83 +1,128 @@
-import { fromWireError } from './protocol';
-import { installStorageRecovery } from './recovery';
-import { createDatabaseService, type DatabaseService } from './service';
-import { storageStatus } from './storage-status';
+import { Listeners } from '../listeners';
+import {
+  type FromWorker,
+  packRequests,
+  type ToWorker,
+  type WorkerEvent,
+  workerDatabasesDirectory,
+} from './protocol';
+import { createDatabaseService, type DatabaseService, type StorageEvent } from './service';
 import { createRequestTracker } from './transport';
-import type { Control, ControlResult, FromWorker, ToWorker } from './worker-messages';
+
+/** What the service needs of the database worker. */
+export interface DatabaseWorker {
+  postMessage(message: ToWorker, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+export type WorkerServiceOptions = {
+  /** Starts the worker that runs SQLite; the app's own when left out. */
+  createWorker?: () => DatabaseWorker;
+};
 
 /**
- * How long the storage may leave its first answer outstanding. A working one
- * answers within a second or two even on a slow phone, most of it compiling
- * the engine; past this the tab says it cannot save, and takes back its word
- * as soon as the answer comes.
+ * How long a request may go unanswered. A working storage answers within a
+ * second or two even on a slow phone, most of it compiling the engine.
  */
-const unansweredAfterMs = 5000;
+export const unansweredAfterMs = 5000;
 
-type PendingControl = { resolve(value: unknown): void; reject(error: Error): void };
+const startDatabaseWorker = (): DatabaseWorker =>
+  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
-/** The database service of the browser: SQLite in a dedicated worker, on OPFS. */
-export function createWorkerDatabaseService(): DatabaseService {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
-  const send = (message: ToWorker) => worker.postMessage(message);
-  const tracker = createRequestTracker(send);
-
-  // Counts from the start and from the end of a wait for another tab: either
-  // way the next thing due from the storage is an answer.
-  let answered = false;
+/**
+ * Tells `unanswered` once requests have waited `unansweredAfterMs` with no
+ * answer to any of them, and `answered` when answers come again. The clock
+ * stands still while another tab holds the storage: then the requests wait on
+ * purpose. The end of that wait starts it afresh.
+ */
+function createAnswerWatch(outstanding: () => boolean, emit: (event: StorageEvent) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expectAnswer = () => {
+  let waiting = false;
+  let silent = false;
+
+  const stop = () => {
     clearTimeout(timer);
+    timer = undefined;
+  };
+  const start = () => {
+    stop();
+    if (waiting || silent || !outstanding()) return;
     timer = setTimeout(() => {
-      if (!answered) storageStatus.openUnanswered();
+      timer = undefined;
+      if (!outstanding()) return;
+      silent = true;
+      emit({ type: 'unanswered' });
     }, unansweredAfterMs);
   };
-  expectAnswer();
 
-  const controls = new Map<number, PendingControl>();
-  let nextControl = 1;
-  const control = <C extends Control>(name: C) =>
-    new Promise<ControlResult[C]>((resolve, reject) => {
-      const id = nextControl++;
-      controls.set(id, { resolve: resolve as PendingControl['resolve'], reject });
-      send({ control: name, id });
-    });
-  installStorageRecovery({
-    unreadableFiles: () => control('unreadable-files'),
-    startAfresh: () => control('start-afresh').then(() => {}),
+  return {
+    /** Requests went out: the clock runs unless it runs already for earlier ones. */
+    sent() {
+      if (timer === undefined) start();
+    },
+    answered() {
+      if (silent) {
+        silent = false;
+        emit({ type: 'answered' });
+      }
+      start();
+    },
+    event(event: WorkerEvent) {
+      waiting = event === 'waiting';
+      if (event === 'granted') silent = false;
+      start();
+    },
+  };
+}
+
+/** The database service of the browser: SQLite in a dedicated worker, on OPFS. */
+export function createWorkerDatabaseService({
+  createWorker = startDatabaseWorker,
+}: WorkerServiceOptions = {}): DatabaseService {
+  const worker = createWorker();
+  const events = new Listeners<StorageEvent>();
+  const watch = createAnswerWatch(
+    () => tracker.outstanding > 0,
+    (event) => events.notify(event),
+  );
+  const tracker = createRequestTracker((requests) => {
+    const { message, transfer } = packRequests(requests);
+    worker.postMessage(message, transfer);
+    watch.sent();
   });
 
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
-    const message = event.data;
-    if (Array.isArray(message)) {
-      answered = true;
-      clearTimeout(timer);
-      for (const response of message) tracker.receive(response);
-    } else if ('event' in message) {
-      if (message.event === 'waiting') {
-        clearTimeout(timer);
-        storageStatus.waitingForOtherTab();
-      } else if (!answered) {
-        expectAnswer();
+  // Every message of the worker comes here: answers and events alike.
+  const receive = (message: FromWorker) => {
+    let answers = false;
+    for (const entry of message) {
+      if ('event' in entry) {
+        watch.event(entry.event);
+        events.notify({ type: entry.event });
+      } else {
+        answers = true;
+        tracker.receive(entry);
       }
-    } else {
-      const pending = controls.get(message.control);
-      controls.delete(message.control);
-      if ('error' in message) pending?.reject(fromWireError(message.error));
-      else pending?.resolve(message.result);
     }
+    if (answers) watch.answered();
   };
-  const failAll = (message: string) => {
-    tracker.failAll(message);
-    for (const pending of controls.values()) pending.reject(new Error(message));
-    controls.clear();
-  };
+  worker.onmessage = (event) => receive(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
-    failAll(`The database worker failed: ${event.message}`);
+    tracker.failAll(`The database worker failed: ${event.message}`);
   };
-  worker.onmessageerror = () => failAll('The database worker sent an unreadable reply');
-  return createDatabaseService(tracker.transport, '/databases');
+  worker.onmessageerror = () => tracker.failAll('The database worker sent an unreadable reply');
+
+  const { transport } = tracker;
+  return createDatabaseService(transport, {
+    directory: workerDatabasesDirectory,
+    events,
+    recovery: {
+      unreadableFiles: () => transport.send('unreadableFiles', null),
+      startAfresh: async () => {
+        await transport.send('startAfresh', null);
+      },
+    },
+  });
 }

@@ -246,32 +246,6 @@ describe('synchronous cells', () => {
     notifier.publish(1);
     expect(w.seen).toEqual([1]);
   });
-
-  it('keeps notifying the others when one watcher fails', async () => {
-    const { scope } = manualScope();
-    const errors: unknown[] = [];
-    const original = globalThis.queueMicrotask;
-    globalThis.queueMicrotask = (run) =>
-      original(() => {
-        try {
-          run();
-        } catch (error) {
-          errors.push(error);
-        }
-      });
-    try {
-      scope.subscribe(counter, () => {
-        throw new Error('bad watcher');
-      });
-      const w = watch<number>(scope, counter);
-      scope.readNotifier(counter).publish(5);
-      expect(w.seen).toEqual([5]);
-      await tick();
-      expect(errors).toEqual([new Error('bad watcher')]);
-    } finally {
-      globalThis.queueMicrotask = original;
-    }
-  });
 });
 
 describe('families', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
-import { storageStatus } from '../../../platform/sqlite/storage-status';
 import type { AsyncState } from '../../../platform/state/async-state';
 import { reloadOnWriteFailure } from '../../../storage-guard';
 import {
@@ -237,17 +236,16 @@ describe('completion rules', () => {
     const bed = testbed();
     const t = await seed({ title: 'G', children: [{ title: 'P', children: [{ title: 'T' }] }] });
     const tt = await open(bed, t.get('T'));
-    const stop = reloadOnWriteFailure(bed.scope);
+    const stop = reloadOnWriteFailure(bed.scope, bed.status);
     // The climb, the last statement of the tick, fails.
     bed.service.injectFault({ match: (sql) => sql.includes('climb'), times: 1 });
     tt.notifier.toggleCompleted();
     expect(tt.task.completed).toBe(true);
     await bed.idle();
     expect(await storedCompletion()).toEqual({ G: false, P: false, T: false });
-    expect(storageStatus.get()).toBe('write-failed');
+    expect(bed.status.get()).toBe('write-failed');
     expect(tt.task.completed).toBe(false);
     stop();
-    storageStatus.dismissWriteFailure();
   });
 });
 
@@ -463,7 +461,7 @@ describe('a deletion that fails', () => {
     await bed.idle();
     expect(titles(bed.scope.read(projectListProvider))).toEqual(['One', 'Two', 'Three']);
     expect(Object.keys(await storedCompletion())).toEqual(['One', 'Two', 'x', 'Three']);
-    expect(storageStatus.get()).toBe('write-failed');
+    expect(bed.status.get()).toBe('write-failed');
   });
 
   it('brings the subtask back on its parent', async () => {
