@@ -87,6 +87,8 @@ test('a backup restored in a new profile brings back the same tree', async ({
   await start(page);
   await openMenu(page);
   await expect(page.getByRole('menuitem', { name: 'Last backup: never' })).toBeVisible();
+  // Some thirty taps and dialogs, or two browser profiles: more than the usual time.
+  test.slow();
   await page.keyboard.press('Escape');
   await seedTree(page);
 

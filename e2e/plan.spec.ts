@@ -116,6 +116,8 @@ test('refresh empties the list while it loads and shows the projects again', asy
 });
 
 test('keeps an open tile open across scrolling it away and back', async ({ page }) => {
+  // Some thirty taps and dialogs, or two browser profiles: more than the usual time.
+  test.slow();
   await addProject(page, 'First');
   await expand(page, 'First');
   for (let i = 0; i < 30; i++) {

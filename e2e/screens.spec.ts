@@ -286,6 +286,8 @@ test.describe('screens', () => {
   });
 
   test('a subtask or project just added is scrolled into view', async ({ page }) => {
+    // Some thirty taps and dialogs, or two browser profiles: more than the usual time.
+    test.slow();
     await addProject(page, 'Garden');
     await openPage(page, 'Garden');
     for (let i = 1; i <= 17; i++) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
+import { setCompletion } from '../../../models/task/task-operations';
+import { TaskWriter } from '../../../models/task/task-writer';
 import type { AsyncState } from '../../../platform/state/async-state';
 import { reloadOnWriteFailure } from '../../../storage-guard';
 import {
@@ -384,6 +386,26 @@ describe('operations on the latest state', () => {
     await bed.idle();
     const stored = await TaskDbTable.instance.readTask(t.get('A')?.id as number);
     expect(stored.title).toBe('A renamed');
+  });
+
+  it('adds to what the cell holds once stored, not to what it held when the add began', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
+    const p = await open(bed, t.get('P'));
+    // A is ticked elsewhere: P's cell reloads. The add starts from the value
+    // it holds before that reload has ended.
+    await TaskWriter.instance.run((turn) => setCompletion(turn, t.get('A') as Task, true));
+    bed.scope.invalidate(taskItemProvider(t.get('P')?.id as number));
+    bed.frame();
+    // The reload's read is on its way to the storage, its answer not yet back.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    p.notifier.addSubtask('C');
+    await bed.idle();
+    expect(p.task.children.map((c) => [c.title, c.completed])).toEqual([
+      ['A', true],
+      ['B', false],
+      ['C', false],
+    ]);
   });
 
   it('keeps a completion when a cell that is reloading renames', async () => {

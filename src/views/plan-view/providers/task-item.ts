@@ -85,7 +85,13 @@ export class TaskItem extends AsyncNotifier<Task> {
   addSubtask(title: string): void {
     this.#operate(async (turn, task) => {
       const addition = await addSubtask(turn, task, title);
-      this.#publishChildren(task, [...task.children, addition.task]);
+      // Appended to what the cell holds now: a reload that ended meanwhile
+      // holds newer subtasks than the value the add started from.
+      const state = this.state;
+      const now = state.status === 'data' ? state.value : task;
+      if (!now.children.some((child) => child.id === addition.task.id)) {
+        this.#publishChildren(now, [...now.children, addition.task]);
+      }
       this.#reload(addition.touched);
     });
   }
