@@ -238,3 +238,57 @@ describe('TaskDbTable.deleteTask', () => {
     expect(await ids()).toEqual([3]);
   });
 });
+
+describe('search', () => {
+  const titles = (hits: { task: Task }[]) => hits.map((h) => h.task.title);
+
+  it.each<[string, string, string[]]>([
+    ['case and accents', 'cafe', ['Café', 'Buy CAFÉ beans', 'Décaféiné']],
+    ['a folded query', 'CAFÉ', ['Café', 'Buy CAFÉ beans', 'Décaféiné']],
+    ['a letter that folds to two', 'STRASSE', ['Straße fegen', 'Hauptstrasse']],
+    ['Greek, with a final sigma', 'οδοσ', ['Οδός Αθηνάς']],
+    ['Cyrillic in another case', 'МОЛОКО', ['Купить молоко']],
+    ['right-to-left text', 'שלום', ['שָׁלוֹם עליכם']],
+    ['nothing', 'zzz', []],
+  ])('finds %s', async (_name, query, expected) => {
+    for (const title of [
+      'Décaféiné',
+      'Buy CAFÉ beans',
+      'Café',
+      'Hauptstrasse',
+      'Straße fegen',
+      'Οδός Αθηνάς',
+      'Купить молоко',
+      'שָׁלוֹם עליכם',
+    ]) {
+      await table.createTask(project(title));
+    }
+    // Whole title, then start of the title, then start of a word, then the rest.
+    expect(titles(await table.searchTasks(query))).toEqual(expected);
+  });
+
+  it('gives each hit with its ancestors, and follows titles written after it began', async () => {
+    const trip = await table.createTask(project('Trip'));
+    const pack = await table.createTask(child(trip, 'Pack'));
+    const socks = await table.createTask(child(pack, 'Socks'));
+    expect(await table.searchTasks('sock')).toMatchObject([
+      { task: { id: socks.id }, ancestors: [{ title: 'Trip' }, { title: 'Pack' }] },
+    ]);
+    await table.updateTask(socks.copyWith({ title: 'Wool stockings' }));
+    await table.createTask(child(pack, 'Sockets'));
+    expect(titles(await table.searchTasks('sock'))).toEqual(['Sockets']);
+    await table.deleteTask(trip.id as number);
+    expect(titles(await table.searchTasks('sock'))).toEqual([]);
+    const again = await table.createTask(project('Söcks'));
+    // Deleted tasks take no place among the first hits.
+    expect(titles(await table.searchTasks('sock', 1))).toEqual([again.title]);
+  });
+
+  it('ends on parent links that loop', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      "INSERT INTO Task VALUES (1, 'Loop a', 0, 2, 1, 0), (2, 'Loop b', 0, 1, 1, 0)",
+    );
+    expect(titles(await table.searchTasks('loop'))).toEqual(['Loop a', 'Loop b']);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Database, Row, SqlValue } from '../../platform/sqlite/registry';
+import { foldText } from '../../platform/sqlite/text-functions';
 import { DatabaseHelper } from '../database-helper';
 import { Task, type TaskColumn, type TaskColumns, taskColumns } from './task-model';
 
@@ -84,7 +85,19 @@ export class TaskDbTable {
    */
   async readNextSteps(): Promise<Task[][]> {
     const db = await DatabaseHelper.instance.database;
-    const [row] = await db.query(this.#nextStepsSql);
+    return this.#paths(await db.query(this.#nextStepsSql));
+  }
+
+  /**
+   * The path of one project to its next step, as `readNextSteps` gives it; none
+   * when the project is done or gone.
+   */
+  async readProjectNextStep(projectId: number): Promise<Task[] | null> {
+    const db = await DatabaseHelper.instance.database;
+    return this.#paths(await db.query(this.#projectNextStepSql, [projectId]))[0] ?? null;
+  }
+
+  #paths([row]: readonly Row[]): Task[][] {
     const text = row?.rows;
     if (typeof text !== 'string') return [];
     const paths: Task[][] = [];
@@ -166,7 +179,11 @@ export class TaskDbTable {
    * whose completion changed, as stored now, the task itself first (when it
    * changed), then its subtasks, then its ancestors from the nearest.
    */
-  async setCompletion(id: number, completed: boolean): Promise<Task[]> {
+  async setCompletion(
+    id: number,
+    completed: boolean,
+    { reopenedLast = false }: { reopenedLast?: boolean } = {},
+  ): Promise<{ task: Task | null; changed: Task[] }> {
     const db = await DatabaseHelper.instance.database;
     const table = this.tableName;
     const parent = `SELECT p._id, p.parentId FROM ${table} AS t JOIN ${table} AS p ON p._id = t.parentId WHERE t._id = ?1`;
@@ -184,9 +201,29 @@ UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND comp
           `UPDATE ${table} SET completed = 0 WHERE _id = ?1 AND completed = 1 RETURNING ${this.#columnList}`,
           this.#reopenClimb(`${parent} AND p.completed = 1`),
         ];
-    const results = await db.transaction(statements.map((sql) => ({ sql, args: [id] })));
-    return results.flatMap((result) => this.#changed(result.rows));
+    const last = reopenedLast && !completed ? [this.#toEndOfOpenSql] : [];
+    const results = await db.transaction(
+      [...statements, ...last, `SELECT * FROM ${table} WHERE _id = ?1`].map((sql) => ({
+        sql,
+        args: [id],
+      })),
+    );
+    const [row] = results.at(-1)?.rows ?? [];
+    return {
+      task: row ? Task.fromJson(row) : null,
+      changed: results.slice(0, statements.length).flatMap((result) => this.#changed(result.rows)),
+    };
   }
+
+  // Below the lowest of its open siblings, unless it is there already: the end
+  // of the open ones in the order lists show them. Projects are the tasks at
+  // depth 0.
+  readonly #toEndOfOpenSql = `WITH lowest(priority) AS (
+  SELECT min(s.priority) FROM ${this.tableName} AS s JOIN ${this.tableName} AS t ON t._id = ?1
+  WHERE s._id <> ?1 AND s.completed IS NOT 1
+    AND (CASE WHEN t.depth = 0 THEN s.depth = 0 ELSE s.parentId = t.parentId END)
+) UPDATE ${this.tableName} SET priority = (SELECT priority - 1 FROM lowest)
+WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
 
   /**
    * Sets the completion of each task given, in one transaction. Gives the tasks
@@ -363,6 +400,77 @@ UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND comp
     return Number(row?.n ?? 0);
   }
 
+  /**
+   * The tasks whose title holds `query`, case and accents aside (`foldText`),
+   * each with its chain of ancestors from the project down: whole titles
+   * first, then titles that start with it, then words that do, then the rest,
+   * each in creation order; at most `limit`. An empty query finds nothing.
+   */
+  async searchTasks(query: string, limit = 50): Promise<SearchHit[]> {
+    const folded = foldText(query.trim());
+    if (folded === '') return [];
+    const db = await DatabaseHelper.instance.database;
+    if (!this.#searchable.has(db)) {
+      // Kept for the rest of the run, before the search, in the same order.
+      this.#searchable.add(db);
+      void db.transaction(this.#foldedTitlesSql.map((sql) => ({ sql }))).catch(() => {
+        this.#searchable.delete(db);
+      });
+    }
+    const [row] = await db.query(this.#searchSql, [folded, limit]);
+    const hits = new Map<number, SearchHit>();
+    for (const [hit, level, _id, title, completed, parentId, depth, priority] of JSON.parse(
+      String(row?.rows ?? '[]'),
+    ) as SearchRow[]) {
+      const task = Task.fromJson({ _id, title, completed, parentId, depth, priority });
+      let found = hits.get(hit);
+      if (!found) {
+        found = { task, ancestors: [] };
+        hits.set(hit, found);
+      }
+      if (level === 0) found.task = task;
+      else found.ancestors[level - 1] = task;
+    }
+    return [...hits.values()].map(({ task, ancestors }) => ({
+      task,
+      ancestors: ancestors.filter(Boolean).reverse(),
+    }));
+  }
+
+  // The connections whose folded copy of the titles is made and kept.
+  readonly #searchable = new WeakSet<Database>();
+
+  // The titles, folded for matching, in a table of the connection's own that
+  // no file and no backup holds, kept in step by triggers of the connection.
+  // ASCII titles fold in the engine itself (lower); the others go through the
+  // app's `fold`, which costs a call into JavaScript each.
+  readonly #foldedTitlesSql = [
+    'CREATE TEMP TABLE IF NOT EXISTS TaskTitleFold (id INTEGER PRIMARY KEY, folded TEXT NOT NULL)',
+    'DELETE FROM temp.TaskTitleFold',
+    `INSERT INTO temp.TaskTitleFold SELECT _id, ${foldedSql('title')} FROM main.${this.tableName}`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS TaskTitleFold_insert AFTER INSERT ON main.${this.tableName} BEGIN
+  INSERT OR REPLACE INTO temp.TaskTitleFold VALUES (NEW._id, ${foldedSql('NEW.title')}); END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS TaskTitleFold_update AFTER UPDATE OF _id, title ON main.${this.tableName} BEGIN
+  DELETE FROM temp.TaskTitleFold WHERE id = OLD._id;
+  INSERT OR REPLACE INTO temp.TaskTitleFold VALUES (NEW._id, ${foldedSql('NEW.title')}); END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS TaskTitleFold_delete AFTER DELETE ON main.${this.tableName} BEGIN
+  DELETE FROM temp.TaskTitleFold WHERE id = OLD._id; END`,
+  ];
+
+  readonly #searchSql = `WITH top AS (
+  SELECT id, CASE WHEN folded = ?1 THEN 0 WHEN substr(folded, 1, length(?1)) = ?1 THEN 1
+    WHEN instr(folded, ' ' || ?1) > 0 THEN 2 ELSE 3 END AS rank
+  FROM temp.TaskTitleFold WHERE instr(folded, ?1) > 0 ORDER BY rank, id LIMIT ?2
+), up(hit, id, level) AS (
+  SELECT id, id, 0 FROM top
+  -- UNION with the level: parent links that loop end at the table's size.
+  UNION SELECT up.hit, t.parentId, up.level + 1 FROM up JOIN ${this.tableName} AS t ON t._id = up.id
+  WHERE t.parentId IS NOT NULL AND up.level < (SELECT count(*) FROM ${this.tableName})
+)
+SELECT json_group_array(json_array(up.hit, up.level, t._id, t.title, t.completed, t.parentId, t.depth, t.priority)
+  ORDER BY top.rank, top.id, up.level) AS rows
+FROM up JOIN top ON top.id = up.hit JOIN ${this.tableName} AS t ON t._id = up.id`;
+
   /** The column names of the table in another database (a backup's copy). */
   async columnsIn(db: Database): Promise<string[]> {
     const rows = await db.query('SELECT name FROM pragma_table_info(?)', [this.tableName]);
@@ -398,9 +506,13 @@ UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND comp
   // statements keep among equal priorities. The rows cross as one JSON text of
   // arrays: SQLite writes it in one go and the worker hands over one value, far
   // cheaper than rows taken out one at a time (bench/NOTES.md).
-  readonly #nextStepsSql = `WITH RECURSIVE
+  readonly #nextStepsSql = this.#nextSteps('depth = 0 AND completed IS NOT 1');
+  readonly #projectNextStepSql = this.#nextSteps('_id = ?1 AND depth = 0 AND completed IS NOT 1');
+
+  #nextSteps(projects: string): string {
+    return `WITH RECURSIVE
   path(id, projectPriority, projectId, level) AS (
-    SELECT _id, priority, _id, 0 FROM Task WHERE depth = 0 AND completed IS NOT 1
+    SELECT _id, priority, _id, 0 FROM Task WHERE ${projects}
     UNION ALL
     SELECT (
       SELECT c._id FROM Task AS c WHERE c.parentId = path.id AND c.completed IS NOT 1
@@ -425,6 +537,7 @@ SELECT json_group_array(
     c._id, c.title, c.parentId, c.depth, c.priority
   FROM path CROSS JOIN Task AS c ON c.parentId = path.id AND c.completed IS NOT 1
 )`;
+  }
 
   readonly #columnList = taskColumns.join(', ');
 
@@ -491,6 +604,17 @@ SELECT json_group_array(
     const order = orderBy ? ` ORDER BY ${orderBy}` : '';
     return `SELECT * FROM ${this.tableName} WHERE ${where}${order}`;
   }
+}
+
+/** A task that a search found, with its ancestors from the project down. */
+export type SearchHit = { task: Task; ancestors: Task[] };
+
+/** One row of `searchTasks`: the hit's id, the level above it, then the columns of that task. */
+type SearchRow = [number, number, unknown, unknown, unknown, unknown, unknown, unknown];
+
+/** `column` folded for matching: in the engine when it is all ASCII, else by `fold`. */
+function foldedSql(column: string): string {
+  return `CASE WHEN length(CAST(${column} AS BLOB)) = length(${column}) THEN lower(${column}) ELSE fold(${column}) END`;
 }
 
 /**

@@ -103,13 +103,13 @@ export async function setCompletion(
   turn: Turn,
   task: Task,
   completed: boolean,
+  options: { reopenedLast?: boolean } = {},
 ): Promise<Completion> {
   const id = task.id as number;
-  const changed = await table().setCompletion(id, completed);
-  turn.record(changed);
-  const own = changed.find((t) => t.id === id) ?? turn.latest(task).copyWith({ completed });
+  const { task: stored, changed } = await table().setCompletion(id, completed, options);
+  turn.record(stored ? [stored, ...changed.filter((t) => t.id !== id)] : changed);
   return {
-    task: own,
+    task: stored ?? turn.latest(task).copyWith({ completed }),
     changes: asChanges(changed),
     touched: touchedBy(changed, [id]),
     generation: turn.generation,
@@ -135,10 +135,18 @@ export function renameTask(turn: Turn, task: Task, title: string): Task {
 }
 
 /**
- * Moves the subtask at `oldIndex` to the gap `newIndex`, counted in the list
- * before it is taken out, and stores every subtask's new priority: the first
- * gets the count less one, the last 0. Gives the new list, or null when
- * `oldIndex` names no subtask.
+ * The order in which lists show tasks: the open ones first, then the done ones,
+ * each in the order given (highest priority first).
+ */
+export function shownOrder(tasks: readonly Task[]): Task[] {
+  return [...tasks.filter((t) => !t.completed), ...tasks.filter((t) => t.completed)];
+}
+
+/**
+ * Moves the subtask at `oldIndex` to the gap `newIndex`, both counted in the
+ * shown order (`shownOrder`) and before it is taken out, and stores every
+ * subtask's new priority in that order: the first gets the count less one, the
+ * last 0. Gives the new list, or null when `oldIndex` names no subtask.
  */
 export function reorderChildren(
   turn: Turn,
@@ -148,7 +156,7 @@ export function reorderChildren(
 ): Task[] | null {
   if (oldIndex < 0 || oldIndex >= children.length) return null;
   const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
-  const list = [...children];
+  const list = shownOrder(children);
   const [moved] = list.splice(oldIndex, 1) as [Task];
   list.splice(Math.max(0, Math.min(target, list.length)), 0, moved);
   let priority = list.length - 1;

@@ -5,6 +5,7 @@ import type {
 } from '@sqlite.org/sqlite-wasm';
 import { DatabaseException, ResultCode } from './errors';
 import type { EngineRequestMap, Handlers, Row, SqlValue, StatementResult } from './protocol';
+import { addTextFunctions } from './text-functions';
 
 export type EngineOptions = {
   /** Opens (and makes, when missing) the database file at `path`. */
@@ -62,6 +63,7 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
   const handlers: Handlers<EngineRequestMap> = {
     async open({ path }) {
       const db = await options.openFile(path);
+      addTextFunctions(db);
       const handle = nextHandle++;
       open.set(handle, { db, statements: new Map() });
       return { handle };

@@ -6,6 +6,8 @@ export interface Ref {
   read<P extends AnyProvider>(provider: P): ValueOf<P>;
   readNotifier<N extends AnyNotifier>(provider: AnyProvider<N>): N;
   invalidate(provider: AnyProvider): void;
+  /** The notifier of the cell if it exists now; unlike `readNotifier`, creates nothing. */
+  existingNotifier<N extends AnyNotifier>(provider: AnyProvider<N>): N | undefined;
   /** Invalidates every existing cell of stored data that `which` names; creates none. */
   invalidateStored(which: StoredDataSelection): void;
 }
@@ -280,6 +282,11 @@ export class StateScope implements Ref {
     const cell = this.#cell(provider);
     if (cell.listeners.size === 0) this.#queueDrop(cell);
     return cell.notifier as N;
+  }
+
+  existingNotifier<N extends AnyNotifier>(provider: AnyProvider<N>): N | undefined {
+    const cell = this.#cells.get(provider.key);
+    return cell && !cell.dropped ? (cell.notifier as N) : undefined;
   }
 
   /** Marks the cell stale; it runs `build` again at the next pass, if watched. Never creates it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AsyncState } from '../../../platform/state/async-state';
 import { seed, storedCompletion, storedRows, type TreeSpec, testbed } from '../../../test-support';
 import { taskItemProvider } from '../../plan-view/providers/task-item';
-import { type NextStep, nextStepListProvider } from './next-step-list';
+import { type NextStep, nextStepListProvider, projectOf } from './next-step-list';
 
 async function compute(...projects: TreeSpec[]) {
   const bed = testbed();
@@ -183,6 +183,27 @@ describe('next steps', () => {
     expect(steps()[0]?.task.completed).toBe(false);
     expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([false]);
     expect(await storedCompletion()).toEqual({ P: false, A: false });
+  });
+
+  it("moves on: after a tick, one project's step is computed again and the others stay", async () => {
+    const { bed, steps, notifier } = await compute(
+      { title: 'P', children: [{ title: 'A', priority: 1 }, { title: 'B' }] },
+      { title: 'Q', children: [{ title: 'Q1' }] },
+      { title: 'R' },
+    );
+    const [p, q] = steps() as [NextStep, NextStep];
+    notifier.toggleCompleted(p);
+    await bed.idle();
+    expect(describeSteps(steps())).toEqual(['P > A', 'Q > Q1', 'R']);
+    await notifier.refreshProject(projectOf(p).id as number);
+    expect(describeSteps(steps())).toEqual(['P > B', 'Q > Q1', 'R']);
+    expect(steps()[1]).toBe(q);
+
+    // Once nothing is left to do in a project, its card goes.
+    notifier.toggleCompleted(steps()[2] as NextStep);
+    await bed.idle();
+    await notifier.refreshProject(projectOf(steps()[2] as NextStep).id as number);
+    expect(describeSteps(steps())).toEqual(['P > B', 'Q > Q1']);
   });
 
   it('does nothing while loading', async () => {

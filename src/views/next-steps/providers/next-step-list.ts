@@ -16,6 +16,11 @@ export class NextStep {
 
 const table = () => TaskDbTable.instance;
 
+/** The project a step belongs to: its first ancestor, or the step itself. */
+export function projectOf(step: NextStep): Task {
+  return step.ancestors[0] ?? step.task;
+}
+
 /** The next step of every open project, in project order. */
 export class NextStepList extends AsyncNotifier<NextStep[]> {
   build(): Promise<NextStep[]> {
@@ -61,6 +66,26 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
         });
       });
     });
+  }
+
+  /**
+   * Computes one project's next step again, after the operations under way,
+   * and puts it in place of the project's step; the other steps stay as they
+   * are. A project that is done, or gone, leaves the list.
+   */
+  async refreshProject(projectId: number): Promise<void> {
+    const path = await TaskWriter.instance.load(`next step of ${projectId}`, () =>
+      table().readProjectNextStep(projectId),
+    );
+    const state = this.state;
+    if (state.status !== 'data') return;
+    const steps = state.value;
+    const index = steps.findIndex((s) => projectOf(s).id === projectId);
+    if (index < 0) return;
+    const next = [...steps];
+    if (path) next[index] = new NextStep(path.at(-1) as Task, path.slice(0, -1));
+    else next.splice(index, 1);
+    this.publish(next);
   }
 
   // Steps are told apart by their task: a tap may come from a card built from an

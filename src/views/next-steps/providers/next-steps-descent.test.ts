@@ -96,6 +96,25 @@ describe('next steps in one request', () => {
     );
   }, 60_000);
 
+  it("gives one project's step as the whole computation gives it, on random trees", async () => {
+    await fc.assert(
+      fc.asyncProperty(forest, async (nodes) => {
+        await store(nodes);
+        const all = await table.readNextSteps();
+        for (const project of await table.readMainTasks()) {
+          const expected = all.find((path) => path[0]?.id === project.id) ?? null;
+          const actual = await table.readProjectNextStep(project.id as number);
+          expect(
+            actual && shape([new NextStep(actual.at(-1) as Task, actual.slice(0, -1))]),
+          ).toEqual(
+            expected && shape([new NextStep(expected.at(-1) as Task, expected.slice(0, -1))]),
+          );
+        }
+      }),
+      { numRuns: 60 },
+    );
+  }, 60_000);
+
   it.each<[string, Node[]]>([
     [
       'a completed task holding open subtasks, beside open ties',

@@ -26,8 +26,14 @@ class Model {
    * completes each open ancestor whose subtasks are all done, or reopens each
    * done one, and never moves the other way.
    */
-  set(id: number, completed: boolean): void {
+  set(id: number, completed: boolean, reopenedLast = false): void {
     const node = this.nodes.get(id) as Node;
+    if (!completed && reopenedLast) {
+      // A task reopened from a list goes below its lowest open sibling.
+      const open = this.siblings(node).filter((n) => !n.completed);
+      const lowest = Math.min(...open.map((n) => n.priority));
+      if (open.length > 0 && node.priority >= lowest) node.priority = lowest - 1;
+    }
     node.completed = completed;
     if (completed) {
       const below = this.children(id);
@@ -55,9 +61,13 @@ class Model {
     parent.completed = false;
     this.reopenAbove(parent);
   }
-  /** Children in the order the app lists them: highest priority first, then the oldest. */
+  siblings(node: Node): Node[] {
+    return [...this.nodes.values()].filter((n) => n.parentId === node.parentId && n.id !== node.id);
+  }
+  /** Children as the app lists them: open ones first, each group by priority, then the oldest. */
   ordered(id: number): Node[] {
-    return this.children(id).sort((a, b) => b.priority - a.priority || a.id - b.id);
+    const sorted = this.children(id).sort((a, b) => b.priority - a.priority || a.id - b.id);
+    return [...sorted.filter((n) => !n.completed), ...sorted.filter((n) => n.completed)];
   }
   /** Whether `id` is `ancestor` or below it. */
   within(id: number, ancestor: number): boolean {
@@ -188,7 +198,7 @@ class Driver {
         // A tap asks for the other state than the one its cell shows.
         const shown = this.cell(target).completed;
         notifier.toggleCompleted();
-        model.set(target, !shown);
+        model.set(target, !shown, true);
         return;
       }
       case 'rename':

@@ -73,4 +73,21 @@ describe('ProjectList', () => {
     await bed.idle();
     expect(bed.scope.read(projectListProvider)).toEqual([]);
   });
+
+  it('reorders the projects as the plan page shows them and keeps the order after a reload', async () => {
+    const bed = testbed();
+    await seed({ title: 'One' }, { title: 'Two', completed: true }, { title: 'Three' });
+    bed.watch(projectListProvider);
+    await bed.idle();
+    // Shown as One, Three, then Two in the completed group.
+    bed.scope.readNotifier(projectListProvider).reorderProjects(1, 0);
+    await bed.idle();
+    bed.scope.invalidate(projectListProvider);
+    await bed.idle();
+    expect(bed.scope.read(projectListProvider).map((p) => p.title)).toEqual([
+      'Three',
+      'One',
+      'Two',
+    ]);
+  });
 });

@@ -1,6 +1,6 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { removeById, type Task } from '../../../models/task/task-model';
-import { createProject } from '../../../models/task/task-operations';
+import { createProject, reorderChildren } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
@@ -33,6 +33,18 @@ export class ProjectList extends Notifier<Task[]> {
       const stored = await createProject(turn, title);
       // Taken after the insert: a load that completed meanwhile is kept.
       this.publish([...this.state, stored]);
+    });
+  }
+
+  /**
+   * Moves the project at `oldIndex` to the gap `newIndex`, both counted in the
+   * order the plan page shows (open projects first), and stores every project's
+   * new priority.
+   */
+  reorderProjects(oldIndex: number, newIndex: number): void {
+    void TaskWriter.instance.run((turn) => {
+      const reordered = reorderChildren(turn, this.state, oldIndex, newIndex);
+      if (reordered) this.publish(reordered);
     });
   }
 

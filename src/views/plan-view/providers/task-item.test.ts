@@ -353,6 +353,49 @@ describe('editing', () => {
   });
 });
 
+describe('the order lists show', () => {
+  it('reorders among the open subtasks, the done ones after them', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        { title: 'a', priority: 3 },
+        { title: 'done', priority: 2, completed: true },
+        { title: 'b', priority: 1 },
+        { title: 'c', priority: 0 },
+      ],
+    });
+    const p = await open(bed, t.get('P'));
+    // Shown as a, b, c, then done: c goes to the top.
+    p.notifier.reorderChildren(2, 0);
+    await bed.idle();
+    const stored = await TaskDbTable.instance.readChildren(t.get('P')?.id as number);
+    expect(stored.map((c) => [c.title, c.priority])).toEqual([
+      ['c', 3],
+      ['a', 2],
+      ['b', 1],
+      ['done', 0],
+    ]);
+  });
+
+  it('puts a task reopened from a list at the end of the open ones', async () => {
+    const bed = testbed();
+    const t = await seed({
+      title: 'P',
+      children: [
+        { title: 'first', priority: 2, completed: true },
+        { title: 'a', priority: 1 },
+        { title: 'b', priority: 1 },
+      ],
+    });
+    await open(bed, t.get('P'));
+    (await open(bed, t.get('first'))).notifier.toggleCompleted();
+    await bed.idle();
+    const stored = await TaskDbTable.instance.readChildren(t.get('P')?.id as number);
+    expect(stored.map((c) => c.title)).toEqual(['a', 'b', 'first']);
+  });
+});
+
 describe('reorder and the subtasks own cells', () => {
   it('keeps a reorder when a moved subtask is toggled or renamed afterwards', async () => {
     const bed = testbed();

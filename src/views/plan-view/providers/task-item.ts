@@ -51,8 +51,11 @@ export class TaskItem extends AsyncNotifier<Task> {
       const completed = !shown.completed;
       this.#publishCompletion(shown, completed);
       void writer().run(async (turn) => {
-        const completion = await setCompletion(turn, shown, completed);
+        // A task reopened from a list goes to the end of its open siblings.
+        const completion = await setCompletion(turn, shown, completed, { reopenedLast: true });
         this.#reload(completion.touched);
+        // The plan page groups the projects by completion.
+        if (completion.changes.some(({ after }) => after.depth === 0)) this.#refreshProjects();
         offerCompletionUndo(this.ref, completion);
       });
     });
@@ -105,7 +108,10 @@ export class TaskItem extends AsyncNotifier<Task> {
     });
   }
 
-  /** `newIndex` counts the gap in the list before the moved subtask is taken out. */
+  /**
+   * `oldIndex` and `newIndex` count in the order the list shows (open subtasks
+   * first), `newIndex` the gap before the moved subtask is taken out.
+   */
   reorderChildren(oldIndex: number, newIndex: number): void {
     this.#operate((turn, task) => {
       const children = reorderChildren(turn, task.children, oldIndex, newIndex);
@@ -184,8 +190,13 @@ export class TaskItem extends AsyncNotifier<Task> {
   // A task that left the projects or joined them changes the project list:
   // it is read again, and keeps what it shows until then.
   #afterMove(changesProjects: boolean, touched: readonly number[]): void {
-    if (changesProjects) void this.ref.readNotifier(projectListProvider).fetchProjects();
+    if (changesProjects) this.#refreshProjects();
     this.ref.invalidateStored({ records: touched, summaries: true });
+  }
+
+  /** Reads the projects again where they are shown, keeping them on screen until then. */
+  #refreshProjects(): void {
+    void this.ref.existingNotifier(projectListProvider)?.fetchProjects();
   }
 
   /** Shows the task done or not done before it is stored. */
