@@ -135,7 +135,7 @@ describe('backups', () => {
           sqliteFile(s, ['CREATE TABLE Task (_id INTEGER PRIMARY KEY, name TEXT, done INTEGER)']),
         'not-a-backup',
       ],
-      ['a schema version it cannot read', (s) => sqliteFile(s, [appTable], 2), 'not-a-backup'],
+      ['a schema version it cannot read', (s) => sqliteFile(s, [appTable], 3), 'not-a-backup'],
       [
         'a truncated backup',
         async (s) => {

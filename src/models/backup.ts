@@ -163,7 +163,8 @@ export async function inspectBackup(bytes: Uint8Array): Promise<BackupCheck> {
       return refused('damaged', `integrity check: ${verdict.slice(0, 3).join('; ')}`);
     }
     const [version] = await copy.query('PRAGMA user_version');
-    if (Number(version?.user_version) !== DatabaseHelper.schemaVersion) {
+    // Files of the version before hold the same table of tasks.
+    if (![1, DatabaseHelper.schemaVersion].includes(Number(version?.user_version))) {
       return refused('not-a-backup', `schema version ${String(version?.user_version)}`);
     }
     const table = TaskDbTable.instance;

@@ -10,8 +10,16 @@ const createTable =
   '      CREATE TABLE Task (\n        _id INTEGER PRIMARY KEY AUTOINCREMENT,\n        title TEXT NOT NULL,\n        completed INTEGER NOT NULL,\n        parentId INTEGER,\n        depth INTEGER,\n        priority INTEGER\n      )\n    ';
 
 const createIndex = 'CREATE INDEX IF NOT EXISTS Task_parentId ON Task (parentId)';
-// Every open makes sure of the index; on a file that has it, that changes nothing.
-const creates = (sql: string) => sql.includes('CREATE') && sql !== createIndex;
+// Every open makes sure of the index, and sets up the connection's own triggers
+// of sync; on a file that has the index, that changes nothing in it.
+const creates = (sql: string) =>
+  sql.includes('CREATE') && sql !== createIndex && !sql.startsWith('CREATE TEMP');
+const createsTasks = (s: { sql: string }) => s.sql.trimStart().startsWith('CREATE TABLE Task ');
+const tables = async () => {
+  const db = await DatabaseHelper.instance.database;
+  const rows = await db.query("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => r.name);
+};
 
 const project = (title: string) => new Task({ title, parentId: null, depth: 0, priority: 0 });
 const table = TaskDbTable.instance;
@@ -33,9 +41,7 @@ describe('DatabaseHelper', () => {
     expect(a.id).toBe(1);
     // Issued after the insert, so the read sees it.
     expect(b.map((t) => t.title)).toEqual(['a']);
-    expect(service.statements.filter((s) => s.sql.includes('CREATE TABLE'))).toEqual([
-      { sql: createTable, args: [] },
-    ]);
+    expect(service.statements.filter(createsTasks)).toEqual([{ sql: createTable, args: [] }]);
     expect([...service.files.keys()]).toEqual(['/databases/app.db']);
     const [first, second] = await Promise.all([
       DatabaseHelper.instance.database,
@@ -43,7 +49,7 @@ describe('DatabaseHelper', () => {
     ]);
     expect(first).toBe(second);
     const db = await DatabaseHelper.instance.database;
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const columns = await db.query("SELECT name, type FROM pragma_table_info('Task')");
     expect(columns.map((c) => c.name)).toEqual([
       '_id',
@@ -70,21 +76,58 @@ describe('DatabaseHelper', () => {
     const file = service.files.get('/databases/app.db');
     expect(file?.selectValue('PRAGMA user_version')).toBe(0);
     expect(await table.readMainTasks()).toEqual([]);
-    expect(service.statements.filter((s) => s.sql.includes('CREATE TABLE'))).toHaveLength(2);
+    expect(service.statements.filter(createsTasks)).toHaveLength(2);
   });
 
-  it('sets a stored version above 1 to 1 and runs no table statement', async () => {
+  it.each([
+    ['a file of the version before, with only the table of tasks', 1],
+    ['a file of a later version', 7],
+  ])('upgrades %s in one transaction, leaving the tasks as they are', async (_name, version) => {
     const first = startStorage();
-    await table.readMainTasks();
+    await table.createTask(project('kept'));
     const db = await DatabaseHelper.instance.database;
-    await db.execute('PRAGMA user_version = 7');
+    for (const name of ['SyncAccount', 'SyncTask', 'SyncChange', 'SyncUnreadable']) {
+      await db.execute(`DROP TABLE ${name}`);
+    }
+    await db.execute(`PRAGMA user_version = ${version}`);
+    const before = await db.query('SELECT * FROM Task');
     const second = startStorage(first.files);
-    expect(await table.readMainTasks()).toEqual([]);
-    expect(second.statements.some((s) => creates(s.sql))).toBe(false);
-    expect(first.files.get('/databases/app.db')?.selectValue('PRAGMA user_version')).toBe(1);
+    expect(await table.readMainTasks()).toMatchObject([{ title: 'kept' }]);
+    const upgrade = second.statements
+      .map((s) => s.sql)
+      .filter((sql) => !sql.startsWith('CREATE TEMP'));
+    expect(upgrade[1]).toBe('BEGIN EXCLUSIVE');
+    expect(
+      upgrade.slice(2, 6).every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS Sync')),
+    ).toBe(true);
+    expect(upgrade.slice(6, 8)).toEqual(['PRAGMA user_version = 2', 'COMMIT']);
+    expect(second.statements.some(createsTasks)).toBe(false);
+    expect(await (await DatabaseHelper.instance.database).query('SELECT * FROM Task')).toEqual(
+      before,
+    );
+    expect(await tables()).toEqual(
+      expect.arrayContaining(['SyncAccount', 'SyncChange', 'SyncTask', 'SyncUnreadable', 'Task']),
+    );
   });
 
-  it('does not repair a file of version 1 without the table', async () => {
+  it('leaves the file of the version before as it was when the upgrade fails', async () => {
+    const first = startStorage();
+    await table.createTask(project('kept'));
+    const db = await DatabaseHelper.instance.database;
+    for (const name of ['SyncAccount', 'SyncTask', 'SyncChange', 'SyncUnreadable']) {
+      await db.execute(`DROP TABLE ${name}`);
+    }
+    await db.execute('PRAGMA user_version = 1');
+    const second = startStorage(first.files);
+    second.injectFault({ match: (sql) => sql.includes('SyncChange ('), times: 1 });
+    await expect(table.readMainTasks()).rejects.toBeInstanceOf(DatabaseException);
+    const file = first.files.get('/databases/app.db');
+    expect(file?.selectValue('PRAGMA user_version')).toBe(1);
+    expect(file?.selectValue("SELECT count(*) FROM sqlite_schema WHERE name LIKE 'Sync%'")).toBe(0);
+    expect(await table.readMainTasks()).toMatchObject([{ title: 'kept' }]);
+  });
+
+  it('does not repair a file of this version without the table', async () => {
     const first = startStorage();
     await table.readMainTasks();
     const db = await DatabaseHelper.instance.database;
@@ -105,14 +148,14 @@ describe('DatabaseHelper', () => {
     it('is made with the table, inside the transaction that sets the version', async () => {
       const service = startStorage();
       await table.readMainTasks();
-      expect(service.statements.slice(0, 6).map((s) => s.sql)).toEqual([
+      const opening = service.statements.map((s) => s.sql).slice(0, 10);
+      expect(opening.slice(0, 4)).toEqual([
         'PRAGMA user_version',
         'BEGIN EXCLUSIVE',
         createTable,
         createIndex,
-        'PRAGMA user_version = 1',
-        'COMMIT',
       ]);
+      expect(opening.slice(8, 10)).toEqual(['PRAGMA user_version = 2', 'COMMIT']);
       expect(await indexes()).toContain('Task_parentId');
     });
 
@@ -124,7 +167,7 @@ describe('DatabaseHelper', () => {
       const second = startStorage(first.files);
       expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['kept']);
       expect(await indexes()).toContain('Task_parentId');
-      expect(second.statements.some((s) => s.sql.includes('CREATE TABLE'))).toBe(false);
+      expect(second.statements.some(createsTasks)).toBe(false);
     });
 
     it('serves the children read', async () => {

@@ -1,4 +1,5 @@
 import { type Database, databasesDirectory, openDatabase } from '../platform/sqlite/registry';
+import { SyncDbTable } from './sync/sync-db-table';
 import { TaskDbTable } from './task/task-db-table';
 
 const fileName = 'app.db';
@@ -20,8 +21,11 @@ export class DatabaseHelper {
     cachedDatabase = null;
   }
 
-  /** The schema version, kept in the file's user version. */
-  static readonly schemaVersion = 1;
+  /**
+   * The schema version, kept in the file's user version: 1 is the table of
+   * tasks alone, 2 adds the tables of sync beside it.
+   */
+  static readonly schemaVersion = 2;
 
   readonly idType = 'INTEGER PRIMARY KEY AUTOINCREMENT';
   readonly textType = 'TEXT NOT NULL';
@@ -53,6 +57,9 @@ export class DatabaseHelper {
     const db = await openDatabase(path, {
       version: DatabaseHelper.schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),
+      // Every other version gets what it lacks of this one's tables; the table
+      // of tasks is left as it is.
+      onUpgrade: (db) => SyncDbTable.instance.create(db),
       singleInstance: true,
     });
     // A file made before the index, or by another program writing this schema,
@@ -60,10 +67,13 @@ export class DatabaseHelper {
     // the open all the same. It fails only where the table is missing, and then
     // the table operations report that themselves.
     TaskDbTable.instance.createIndex(db).catch(() => {});
+    // Before any change can be issued: from here on, changes are recorded for sync.
+    SyncDbTable.instance.prepare(db).catch(() => {});
     return db;
   }
 
   private async _createDB(db: Database, _version: number): Promise<void> {
     await TaskDbTable.instance.create(db);
+    await SyncDbTable.instance.create(db);
   }
 }

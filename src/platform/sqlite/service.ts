@@ -29,6 +29,11 @@ export type OpenOptions = {
   version: number;
   /** Runs when the file had version 0, inside the transaction that sets the version. */
   onCreate?: (db: Database, version: number) => Promise<void> | void;
+  /**
+   * Runs when the file had another version than `version` (older or newer), in
+   * that same transaction, before the version is set.
+   */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void> | void;
   /** One open object per path in the process (the default). */
   singleInstance?: boolean;
 };
@@ -225,7 +230,7 @@ export function createDatabaseService(
   };
 }
 
-async function prepareSchema(db: Database, { version, onCreate }: OpenOptions) {
+async function prepareSchema(db: Database, { version, onCreate, onUpgrade }: OpenOptions) {
   if (!Number.isSafeInteger(version) || version < 1) {
     throw new DatabaseException(`invalid schema version ${version}`, ResultCode.MISUSE);
   }
@@ -235,6 +240,7 @@ async function prepareSchema(db: Database, { version, onCreate }: OpenOptions) {
   await db.execute('BEGIN EXCLUSIVE');
   try {
     if (stored === 0) await onCreate?.(db, version);
+    else await onUpgrade?.(db, stored, version);
     // The version is an integer checked above: PRAGMA takes no parameters.
     await db.execute(`PRAGMA user_version = ${version}`);
     await db.execute('COMMIT');
