@@ -127,6 +127,15 @@ FROM SyncTask AS s JOIN Task AS t ON t._id = s.taskId LEFT JOIN SyncTask AS p ON
     return new Map(rows.map((row) => [String(row.uid), syncedTask(row)]));
   }
 
+  /** The tasks here of these ids, by id. */
+  async tasksById(taskIds: readonly number[]): Promise<Map<number, SyncedTask>> {
+    const rows = await (await database()).query(
+      `${syncedTaskSql} WHERE s.taskId IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(taskIds)],
+    );
+    return new Map(rows.map((row) => [Number(row.taskId), syncedTask(row)]));
+  }
+
   /** The tasks here at these hrefs, by href. */
   async tasksByHref(hrefs: readonly string[]): Promise<Map<string, SyncedTask>> {
     const rows = await (await database()).query(
