@@ -264,13 +264,14 @@ FROM fresh WHERE fresh.uid = SyncIncoming.uid`,
 WHERE t.parentId IN (SELECT value FROM json_each(?)) AND t._id NOT IN (SELECT value FROM json_each(?))`,
         args: [removedJson, removedJson],
       },
-      ...TaskDbTable.instance.incomingStatements(removedJson),
+      // First, so that the tasks find their parents, and their order, by UID.
       {
         sql: `INSERT INTO main.SyncTask (taskId, uid, href, etag, serverCopy, synced)
 SELECT taskId, uid, href, etag, text, synced FROM temp.SyncIncoming WHERE true
 ON CONFLICT (taskId) DO UPDATE SET uid = excluded.uid, href = excluded.href, etag = excluded.etag,
   serverCopy = excluded.serverCopy, synced = excluded.synced`,
       },
+      ...TaskDbTable.instance.incomingStatements(removedJson),
       // What this side won stays to send; what the server's copy settled goes.
       {
         sql: `UPDATE main.SyncChange SET fields = (fields & ~${title | completed | parent}) | i.toSend
