@@ -203,7 +203,9 @@ export class SyncEngine {
         ...task.fields,
         sortOrder: keys.get(task.taskId) ?? task.fields.sortOrder,
       };
-      const now = this.#now();
+      // Revised when it changed here, not when it is sent: the merge on the
+      // other devices weighs it by that time.
+      const now = task.change?.changedAt ?? this.#now();
       const text = writeTodo(task.serverCopy, fields, now);
       const href = task.href ?? newResourceHref(this.listUrl, task.uid);
       const outcome = await this.client.put(href, text, task.href ? task.etag : null);
