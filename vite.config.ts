@@ -7,6 +7,8 @@ import { syncProxy } from './scripts/sync-proxy.mjs';
 const proxy = syncProxy(process.env.SYNC_PROXY);
 
 export default defineConfig({
+  // The Sync dialog offers the proxied address when there is one.
+  define: { __SYNC_PROXY__: JSON.stringify(proxy !== undefined) },
   plugins: [
     react(),
     VitePWA({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RadicaleServer, startRadicale } from '../../../scripts/radicale.mjs';
 import { type CaldavClient, createCaldavClient, type TaskList } from '../../platform/caldav';
 import type { MemoryDatabaseService } from '../../platform/sqlite/memory-service';
@@ -11,6 +11,8 @@ import { SyncDbTable } from './sync-db-table';
 import { SyncEngine } from './sync-engine';
 import { readTodo } from './vtodo';
 
+// Each case talks to a real server over the loopback: slower than the engine alone.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 let server: RadicaleServer;
 let client: CaldavClient;
 let list: TaskList;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RadicaleServer, startRadicale } from '../../../scripts/radicale.mjs';
 import { type Credentials, createCaldavClient } from '../../platform/caldav';
 import { seed, startStorage } from '../../test-support';
@@ -8,6 +8,8 @@ import { TaskWriter } from '../task/task-writer';
 import { SyncDbTable } from './sync-db-table';
 import { SyncService, type SyncState } from './sync-service';
 
+// Each case talks to a real server over the loopback: slower than the engine alone.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 let server: RadicaleServer;
 let credentials: Credentials;
 
@@ -45,6 +47,7 @@ describe('the sync service', () => {
     expect(sync.get()).toEqual({ status: 'off' });
     const list = await sync.createTaskList(credentials);
     await sync.connect(credentials, list);
+    await sync.syncNow();
     expect(sync.get()).toMatchObject({ status: 'synced', keptAsProjects: 0, unreadable: 0 });
     expect(states).toEqual(['syncing', 'synced']);
 
@@ -76,6 +79,7 @@ describe('the sync service', () => {
     await sync.start();
     const list = await sync.createTaskList(credentials);
     await sync.connect({ ...credentials, password: 'wrong' }, list);
+    await sync.syncNow();
     expect(sync.get()).toMatchObject({ status: 'failed', reason: 'wrong-password' });
     expect((await TaskDbTable.instance.readMainTasks()).map((p) => p.title)).toEqual(['Kept']);
     await expect(sync.taskLists({ ...credentials, password: 'wrong' })).rejects.toMatchObject({

@@ -1,14 +1,11 @@
-import {
-  type CaldavClient,
-  CaldavError,
-  type CaldavFailure,
-  type Credentials,
-  type TaskList,
-} from '../../platform/caldav';
+// Types and the error only: the client, the engine and their libraries load
+// when a sync first runs, not with the first screen.
+import { CaldavError, type CaldavFailure } from '../../platform/caldav/caldav-error';
+import type { CaldavClient, Credentials, TaskList } from '../../platform/caldav/caldav-types';
 import { notifyAll } from '../../platform/listeners';
 import { TaskWriter } from '../task/task-writer';
-import { SyncDbTable } from './sync-db-table';
-import { SyncEngine, type SyncProgress } from './sync-engine';
+import { type SyncAccount, SyncDbTable } from './sync-db-table';
+import type { SyncProgress } from './sync-engine';
 
 /** Why a sync failed, in the words of the client, or a failure of the app's own. */
 export type SyncFailure = CaldavFailure | 'unknown';
@@ -32,8 +29,8 @@ export type SyncState =
   | { readonly status: 'failed'; readonly reason: SyncFailure; readonly lastSyncAt: number | null };
 
 export type SyncServiceOptions = {
-  /** The client for an account; the app's CalDAV client by default. */
-  readonly createClient: (credentials: Credentials) => CaldavClient;
+  /** The client for an account (its code may load only when first asked for). */
+  readonly createClient: (credentials: Credentials) => CaldavClient | Promise<CaldavClient>;
   readonly now?: () => number;
   /** The tasks a sync stored from the server: the cells that show them reload. */
   readonly onStored?: (taskIds: readonly number[]) => void;
@@ -127,26 +124,27 @@ export class SyncService {
   }
 
   /** The task lists of an account that hold tasks; rejects with a `CaldavError`. */
-  taskLists(credentials: Credentials): Promise<TaskList[]> {
-    return this.#options.createClient(credentials).taskLists();
+  async taskLists(credentials: Credentials): Promise<TaskList[]> {
+    return (await this.#options.createClient(credentials)).taskLists();
   }
 
   /** Makes a new list for the tasks in the account ("ToDo App"). */
-  createTaskList(credentials: Credentials): Promise<TaskList> {
-    return this.#options.createClient(credentials).createTaskList();
+  async createTaskList(credentials: Credentials): Promise<TaskList> {
+    return (await this.#options.createClient(credentials)).createTaskList();
   }
 
   /**
-   * Connects the account to one of its lists and syncs: the tasks there that
-   * are not here are added, the ones here that are not there are sent, and the
-   * same UID on both is merged. Nothing is deleted on either side.
+   * Connects the account to one of its lists and starts the first sync, which
+   * goes on in the background: the tasks there that are not here are added,
+   * the ones here that are not there are sent, and the same UID on both is
+   * merged. Nothing is deleted on either side.
    */
   async connect(credentials: Credentials, list: TaskList): Promise<void> {
     await TaskWriter.instance.run(() =>
       SyncDbTable.instance.connect({ ...credentials, listUrl: list.url, listName: list.name }),
     );
     this.#set({ status: 'syncing', progress: null, lastSyncAt: null });
-    await this.syncNow();
+    void this.syncNow();
   }
 
   /** Stops syncing; every task stays on the device. */
@@ -170,26 +168,33 @@ export class SyncService {
     }
     const now = this.#options.now ?? Date.now;
     this.#set({ status: 'syncing', progress: null, lastSyncAt: account.lastSyncAt });
-    const client = this.#options.createClient(account);
-    const engine = new SyncEngine(client, account.listUrl, {
-      now,
-      onProgress: (progress) =>
-        this.#set({ status: 'syncing', progress, lastSyncAt: account.lastSyncAt }),
-      onStored: (taskIds) => this.#options.onStored?.(taskIds),
-    });
     try {
-      const result = await engine.run();
-      const at = now();
-      await SyncDbTable.instance.recordOutcome(at, null);
-      this.#set({ status: 'synced', at, ...result });
-      // Changes made while it ran.
-      if ((await SyncDbTable.instance.pendingCount()) > 0) this.#again = true;
+      await this.#sync(account, now);
     } catch (error) {
       const reason: SyncFailure = error instanceof CaldavError ? error.kind : 'unknown';
       if (!(error instanceof CaldavError)) console.error('Sync failed', error);
       await SyncDbTable.instance.recordOutcome(now(), reason).catch(() => {});
       this.#set({ status: 'failed', reason, lastSyncAt: account.lastSyncAt });
     }
+  }
+
+  async #sync(account: SyncAccount, now: () => number): Promise<void> {
+    const [client, { SyncEngine }] = await Promise.all([
+      this.#options.createClient(account),
+      import('./sync-engine'),
+    ]);
+    const engine = new SyncEngine(client, account.listUrl, {
+      now,
+      onProgress: (progress) =>
+        this.#set({ status: 'syncing', progress, lastSyncAt: account.lastSyncAt }),
+      onStored: (taskIds) => this.#options.onStored?.(taskIds),
+    });
+    const result = await engine.run();
+    const at = now();
+    await SyncDbTable.instance.recordOutcome(at, null);
+    this.#set({ status: 'synced', at, ...result });
+    // Changes made while it ran.
+    if ((await SyncDbTable.instance.pendingCount()) > 0) this.#again = true;
   }
 
   #set(state: SyncState): void {
