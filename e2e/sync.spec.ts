@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, devices, expect, type Page, test } from '@playwright/test';
 import { type RadicaleServer, startRadicale } from '../scripts/radicale.mjs';
 import {
@@ -162,4 +163,79 @@ test('a server that does not allow the app says what it must send', async ({
   } finally {
     await bare.stop();
   }
+});
+
+test.describe('through SYNC_PROXY', () => {
+  let preview: ChildProcess;
+  let origin: string;
+  let bare: RadicaleServer;
+
+  test.beforeAll(async () => {
+    test.setTimeout(60_000);
+    bare = await startRadicale();
+    const port = 4400 + (process.pid % 500);
+    origin = `http://127.0.0.1:${port}`;
+    preview = spawn(
+      'npx',
+      [
+        'vite',
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      {
+        env: { ...process.env, SYNC_PROXY: bare.url },
+        stdio: ['ignore', 'ignore', 'pipe'],
+        detached: true,
+      },
+    );
+    let errors = '';
+    preview.stderr?.on('data', (chunk) => {
+      errors += chunk;
+    });
+    for (let i = 0; i < 150; i++) {
+      if (
+        await fetch(origin).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error(`the preview server with SYNC_PROXY did not start: ${errors}`);
+  });
+  test.afterAll(async () => {
+    if (preview?.pid) process.kill(-preview.pid);
+    await bare.stop();
+  });
+
+  test('a server without CORS headers, served under the app at /dav/, syncs', async ({
+    browser,
+  }) => {
+    const page = await device(browser, origin);
+    await addProject(page, 'Through the proxy');
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Sync…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sync' });
+    await dialog.getByRole('textbox', { name: 'Server address' }).fill(`${origin}/dav/`);
+    await dialog.getByRole('textbox', { name: 'User name' }).fill(bare.username);
+    await dialog.getByLabel('Password').fill(bare.password);
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.getByRole('radio', { name: 'Make a new list “ToDo App”' }).check();
+    await dialog.getByRole('button', { name: 'Use this list' }).click();
+    await expect.poll(() => menuLine(page)).toBe('Synced just now');
+    const lists = await fetch(`${bare.url}${bare.username}/`, {
+      method: 'PROPFIND',
+      headers: {
+        Depth: '1',
+        Authorization: `Basic ${Buffer.from(`${bare.username}:${bare.password}`).toString('base64')}`,
+      },
+    }).then((r) => r.text());
+    expect(lists).toContain('ToDo App');
+  });
 });
