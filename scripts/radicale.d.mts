@@ -2,6 +2,8 @@ export type RadicaleServer = {
   /** The server's root, e.g. `http://127.0.0.1:5300/`. */
   readonly url: string;
   readonly pid: number;
+  /** The folder of its collections, to fill a big list without a request per task. */
+  readonly collections: string;
   /** The first user and their password. */
   readonly username: string;
   readonly password: string;

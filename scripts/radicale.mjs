@@ -151,6 +151,7 @@ function running(child, exited, folder, url) {
   return {
     url,
     pid,
+    collections: join(folder, 'collections'),
     stop() {
       stopped ??= (async () => {
         process.off('exit', onExit);
