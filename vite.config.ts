@@ -1,8 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { syncProxy } from './scripts/sync-proxy.mjs';
+
+// SYNC_PROXY=https://host/remote.php/dav/ serves that CalDAV server at /dav/ too.
+const proxy = syncProxy(process.env.SYNC_PROXY);
 
 export default defineConfig({
+  // The Sync dialog offers the proxied address when there is one.
+  define: { __SYNC_PROXY__: JSON.stringify(proxy !== undefined) },
   plugins: [
     react(),
     VitePWA({
@@ -46,5 +52,6 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
+  server: { proxy },
+  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, proxy },
 });

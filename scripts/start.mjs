@@ -7,6 +7,7 @@ execSync('npx vite build', { stdio: 'inherit' });
 const port = process.env.PORT ?? '4173';
 const host = process.env.HOST ?? 'localhost';
 console.log(`\nToDo App: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/\n`);
+if (process.env.SYNC_PROXY) console.log(`CalDAV server ${process.env.SYNC_PROXY} at /dav/\n`);
 const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort', '--host', host], {
   stdio: 'inherit',
 });

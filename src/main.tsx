@@ -9,11 +9,13 @@ import { StorageBlock } from './components/main-scaffold/storage-message';
 import { SnackbarStore } from './components/snackbar';
 import { showUndoOffers } from './components/undo/undo-snackbar';
 import { DatabaseHelper } from './models/database-helper';
+import { SyncService } from './models/sync/sync-service';
 import { TaskDbTable } from './models/task/task-db-table';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
-import { guardStorage, startAfresh } from './storage-guard';
+import { guardStorage, startAfresh, syncWhileHeld } from './storage-guard';
+import { projectListProvider } from './views/plan-view/providers/project-list';
 
 declare global {
   interface Window {
@@ -45,6 +47,15 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
     lastBackup: new LastBackup(),
     storageStatus,
     recovery,
+    sync: new SyncService({
+      createClient: async (credentials) =>
+        (await import('./platform/caldav/caldav-client')).createCaldavClient(credentials),
+      // What came from the server shows wherever it is shown, kept on screen meanwhile.
+      onStored: (taskIds) => {
+        scope.invalidateStored({ records: taskIds, summaries: true });
+        void scope.existingNotifier(projectListProvider)?.fetchProjects();
+      },
+    }),
   };
 
   window.todoAppDiagnostics = {
@@ -59,6 +70,7 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
     guardStorage(scope, storageStatus);
+    syncWhileHeld(services.sync, storageStatus);
     showUndoOffers(scope, services.snackbars);
     createRoot(root).render(
       <StrictMode>

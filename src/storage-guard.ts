@@ -1,5 +1,6 @@
 import { reloadStoredData } from './components/stored-data';
 import { DatabaseHelper } from './models/database-helper';
+import type { SyncService } from './models/sync/sync-service';
 import type { StorageRecovery } from './platform/sqlite/service';
 import { isBlocking, type StorageStatus } from './platform/sqlite/storage-status';
 import type { StateScope } from './platform/state/scope';
@@ -41,4 +42,31 @@ export function guardStorage(scope: StateScope, status: StorageStatus): () => vo
 export async function startAfresh(recovery: StorageRecovery | null): Promise<void> {
   await recovery?.startAfresh();
   await DatabaseHelper.instance.database;
+}
+
+/**
+ * Syncs only while this tab holds a storage that works: from the first open,
+ * and again when the network comes back or the app comes to the front.
+ */
+export function syncWhileHeld(sync: SyncService, status: StorageStatus): () => void {
+  const usable = () => status.hasOpened && !isBlocking(status.get());
+  const maybeStart = () => {
+    if (usable()) void sync.start();
+  };
+  const now = () => {
+    if (usable()) void sync.syncNow();
+  };
+  const visible = () => {
+    if (document.visibilityState === 'visible') now();
+  };
+  const stop = status.subscribe(maybeStart);
+  maybeStart();
+  window.addEventListener('online', now);
+  document.addEventListener('visibilitychange', visible);
+  return () => {
+    stop();
+    window.removeEventListener('online', now);
+    document.removeEventListener('visibilitychange', visible);
+    sync.stop();
+  };
 }

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { SyncService } from '../models/sync/sync-service';
 import type { StorageRecovery } from '../platform/sqlite/service';
 import type { StorageStatus } from '../platform/sqlite/storage-status';
 import type { LastBackup } from './main-scaffold/last-backup';
@@ -11,6 +12,8 @@ export type AppServices = {
   readonly storageStatus: StorageStatus;
   /** What can be done with stored files the app cannot read; null where the storage has none. */
   readonly recovery: StorageRecovery | null;
+  /** Sync with the user's CalDAV server; off until an account is connected. */
+  readonly sync: SyncService;
 };
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,5 +1,5 @@
 import { type Database, databasesDirectory, openDatabase } from '../platform/sqlite/registry';
-import { SyncDbTable } from './sync/sync-db-table';
+import { createSyncTables, prepareSyncConnection } from './sync/sync-schema';
 import { TaskDbTable } from './task/task-db-table';
 
 const fileName = 'app.db';
@@ -59,7 +59,7 @@ export class DatabaseHelper {
       onCreate: (db, version) => this._createDB(db, version),
       // Every other version gets what it lacks of this one's tables; the table
       // of tasks is left as it is.
-      onUpgrade: (db) => SyncDbTable.instance.create(db),
+      onUpgrade: (db) => createSyncTables(db),
       singleInstance: true,
     });
     // A file made before the index, or by another program writing this schema,
@@ -68,12 +68,12 @@ export class DatabaseHelper {
     // the table operations report that themselves.
     TaskDbTable.instance.createIndex(db).catch(() => {});
     // Before any change can be issued: from here on, changes are recorded for sync.
-    SyncDbTable.instance.prepare(db).catch(() => {});
+    prepareSyncConnection(db).catch(() => {});
     return db;
   }
 
   private async _createDB(db: Database, _version: number): Promise<void> {
     await TaskDbTable.instance.create(db);
-    await SyncDbTable.instance.create(db);
+    await createSyncTables(db);
   }
 }

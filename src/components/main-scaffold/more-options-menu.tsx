@@ -8,8 +8,9 @@ import { useAppServices } from '../app-services';
 import { saveBackupFile } from './backup-file';
 import { lastBackupText } from './last-backup';
 import { useRestoreFromFile } from './restore-dialog';
+import { useSyncMenuItems } from './sync-menu';
 
-/** The overflow menu of the main app bar: backups of the tasks. */
+/** The overflow menu of the main app bar: sync, and backups of the tasks. */
 export function MoreOptionsMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const { snackbars, lastBackup } = useAppServices();
@@ -18,6 +19,7 @@ export function MoreOptionsMenu() {
   const restoreFromFile = useRestoreFromFile();
   const menuId = useId();
   const close = () => setAnchor(null);
+  const syncItems = useSyncMenuItems(close);
 
   const backUp = async () => {
     close();
@@ -60,6 +62,7 @@ export function MoreOptionsMenu() {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       >
+        {syncItems}
         <MenuItem onClick={backUp}>
           <ListItemIcon>
             <BackupIcon />

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SyncService } from '../../models/sync/sync-service';
 import { TaskDbTable } from '../../models/task/task-db-table';
 import { reloadOnWriteFailure } from '../../storage-guard';
 import { seed, testbed } from '../../test-support';
@@ -29,6 +30,9 @@ describe('a failed write under the cells', () => {
           lastBackup: new LastBackup(),
           storageStatus: bed.status,
           recovery: null,
+          sync: new SyncService({
+            createClient: () => Promise.reject(new Error('no server in this test')),
+          }),
         }}
       >
         <StorageMessage />

@@ -4,7 +4,7 @@ import { seed, startStorage } from '../../test-support';
 import { DatabaseHelper } from '../database-helper';
 import { TaskDbTable } from '../task/task-db-table';
 import type { Task } from '../task/task-model';
-import { ChangedField } from './sync-db-table';
+import { ChangedField } from './sync-schema';
 
 const table = TaskDbTable.instance;
 const { title, completed, parent, order, created } = ChangedField;

@@ -1,6 +1,7 @@
 import type { Database, Row, SqlValue } from '../../platform/sqlite/registry';
 import { foldText } from '../../platform/sqlite/text-functions';
 import { DatabaseHelper } from '../database-helper';
+import { ChangedField } from '../sync/sync-schema';
 import { Task, type TaskColumn, type TaskColumns, taskColumns } from './task-model';
 
 /** The only code that reads or writes the table of tasks. */
@@ -470,6 +471,74 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
 SELECT json_group_array(json_array(up.hit, up.level, t._id, t.title, t.completed, t.parentId, t.depth, t.priority)
   ORDER BY top.rank, top.id, up.level) AS rows
 FROM up JOIN top ON top.id = up.hit JOIN ${this.tableName} AS t ON t._id = up.id`;
+
+  /**
+   * The statements with which sync stores what came from the server, run in
+   * its transaction after it has filled `temp.SyncIncoming` (and numbered the
+   * new ones there, above every id ever handed out) and before it writes its
+   * own tables. `removedJson` is a JSON array of the ids the server removed.
+   * The completion rules do not run: a task is stored as it came, as the
+   * client that wrote it left it.
+   */
+  incomingStatements(removedJson: string): { sql: string; args?: SqlValue[] }[] {
+    const table = this.tableName;
+    const removed = '(SELECT value FROM json_each(?1))';
+    return [
+      {
+        sql: `INSERT INTO ${table} (_id, title, completed, parentId, priority, depth)
+SELECT taskId, title, completed, NULL, 0, 0 FROM temp.SyncIncoming WHERE fresh = 1 ORDER BY taskId`,
+      },
+      {
+        sql: `UPDATE ${table} SET title = i.title, completed = i.completed
+FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.fresh = 0
+  AND (${table}.title IS NOT i.title OR ${table}.completed IS NOT i.completed)`,
+      },
+      // A parent the server names that is not here (yet, or any more) makes a project.
+      {
+        sql: `UPDATE ${table} SET parentId = (SELECT p.taskId FROM main.SyncTask AS p WHERE p.uid = i.parentUid)
+FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.takeParent = 1`,
+      },
+      // What stays of a task the server removed keeps its place, as projects.
+      {
+        sql: `UPDATE ${table} SET parentId = NULL WHERE parentId IN ${removed} AND _id NOT IN ${removed}`,
+        args: [removedJson],
+      },
+      { sql: `DELETE FROM ${table} WHERE _id IN ${removed}`, args: [removedJson] },
+      // Parent links that loop make each task on the loop that came now a
+      // project, so that every task keeps a way up to a project.
+      {
+        sql: `WITH RECURSIVE up(start, id, n) AS (
+  SELECT t._id, t.parentId, 1 FROM ${table} AS t JOIN temp.SyncIncoming AS i ON i.taskId = t._id WHERE t.parentId IS NOT NULL
+  UNION SELECT up.start, t.parentId, up.n + 1 FROM up JOIN ${table} AS t ON t._id = up.id
+  WHERE t.parentId IS NOT NULL AND up.id <> up.start AND up.n <= (SELECT count(*) FROM ${table})
+) UPDATE ${table} SET parentId = NULL WHERE _id IN (SELECT start FROM up WHERE id = start)`,
+      },
+      {
+        sql: `WITH RECURSIVE level(id, depth) AS (
+  SELECT _id, 0 FROM ${table} WHERE parentId IS NULL
+  UNION ALL SELECT t._id, level.depth + 1 FROM ${table} AS t JOIN level ON t.parentId = level.id
+) UPDATE ${table} SET depth = level.depth FROM level WHERE ${table}._id = level.id AND ${table}.depth IS NOT level.depth`,
+      },
+      // Siblings of the tasks that came take the server's order, by their sort
+      // keys, where no order of theirs is still to be sent from here; tasks
+      // the server does not have yet stay after them, in their order here.
+      {
+        sql: `WITH groups(parentId) AS (
+  SELECT DISTINCT t.parentId FROM ${table} AS t JOIN temp.SyncIncoming AS i ON i.taskId = t._id
+), keyed(id, parentId, key) AS (
+  SELECT t._id, t.parentId, coalesce(json_extract(s.synced, '$.sortKey'), 9e15 - t.priority)
+  FROM ${table} AS t JOIN groups AS g ON t.parentId IS g.parentId
+  LEFT JOIN main.SyncTask AS s ON s.taskId = t._id
+  WHERE NOT EXISTS (
+    SELECT 1 FROM main.SyncChange AS c JOIN ${table} AS x ON x._id = c.taskId
+    WHERE x.parentId IS g.parentId AND c.deleted = 0 AND c.fields & ${ChangedField.order})
+), ranked(id, priority) AS (
+  SELECT id, count(*) OVER (PARTITION BY parentId ORDER BY key DESC, id DESC ROWS UNBOUNDED PRECEDING) - 1 FROM keyed
+) UPDATE ${table} SET priority = ranked.priority FROM ranked
+WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
+      },
+    ];
+  }
 
   /** The column names of the table in another database (a backup's copy). */
   async columnsIn(db: Database): Promise<string[]> {

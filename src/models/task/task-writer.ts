@@ -1,3 +1,4 @@
+import { notifyAll } from '../../platform/listeners';
 import { TaskDbTable } from './task-db-table';
 import type { Task } from './task-model';
 
@@ -59,7 +60,17 @@ export class TaskWriter {
   // asks for them (the projects, read while the app's code still loads).
   readonly #prefetched = new Map<string, Promise<unknown>>();
 
+  readonly #done = new Set<() => void>();
+
   private constructor() {}
+
+  /** Hears of every operation that has finished, however it ended; the result stops it. */
+  onOperationDone(listener: () => void): () => void {
+    this.#done.add(listener);
+    return () => {
+      this.#done.delete(listener);
+    };
+  }
 
   /**
    * Runs `operation` once every operation started before it has finished. With
@@ -75,6 +86,7 @@ export class TaskWriter {
         return await operation(this.#turn());
       } finally {
         this.#running--;
+        notifyAll(this.#done, undefined);
       }
     };
     const result = this.#running === 0 ? start() : this.#tail.then(start);

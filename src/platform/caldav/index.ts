@@ -1,0 +1,4 @@
+export { createCaldavClient, defaultListName, newResourceHref } from './caldav-client';
+export { CaldavError, type CaldavFailure } from './caldav-error';
+export type * from './caldav-types';
+export { checkAddress } from './dav-transport';
