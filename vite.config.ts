@@ -1,6 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { securityHeaders } from './security-headers.ts';
+
+// On the served build only: the development server runs an inline script of its
+// own (React's refresh preamble), which the policy refuses.
+const headers = securityHeaders();
 
 export default defineConfig({
   plugins: [
@@ -45,6 +50,7 @@ export default defineConfig({
   // the dependency pre-bundling that would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
+  // Source maps would publish the source with the app; SOURCEMAP=1 makes them.
+  build: { target: 'es2022', sourcemap: process.env.SOURCEMAP === '1' },
+  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, headers },
 });

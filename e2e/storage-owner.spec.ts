@@ -144,17 +144,19 @@ test.describe('a pool file with a damaged header', () => {
   // Navigations to a plain file must reach the server, not the app shell.
   test.use({ serviceWorkers: 'block', acceptDownloads: true });
 
-  /** Runs `change` on the origin's private files with no page of the app open. */
+  /** Writes over the slot file named app.db with no page of the app open; gives its size. */
   async function withAppClosed(
     context: BrowserContext,
-    change: (args: [number, string]) => Promise<number>,
     position: number,
     bytes: (head: number[]) => number[],
   ) {
     for (const open of context.pages()) await open.close();
     const page = await context.newPage();
     await page.goto('/icon.svg');
-    const result = await page.evaluate(change, [position, bytes.toString()] as [number, string]);
+    // The bytes are worked out here from the file's header as the page reads
+    // it: the policy lets no page turn text into code.
+    const head = await page.evaluate(readAppDbHeader);
+    const result = await page.evaluate(damageAppDb, [position, bytes(head)] as [number, number[]]);
     await page.close();
     return result;
   }
@@ -194,7 +196,7 @@ test.describe('a pool file with a damaged header', () => {
       await addProject(page, 'Precious');
       expect(await page.evaluate(() => window.todoAppDiagnostics.integrityCheck())).toBe('ok');
 
-      const size = await withAppClosed(context, damageAppDb, damage.position, damage.bytes);
+      const size = await withAppClosed(context, damage.position, damage.bytes);
       expect(size).toBeGreaterThan(4096);
 
       page = await context.newPage();
@@ -240,8 +242,22 @@ test.describe('a pool file with a damaged header', () => {
   }
 });
 
-/** Writes `bytes(header)` at `position` of the pool's slot file named app.db; gives its size. */
-async function damageAppDb([position, bytes]: [number, string]) {
+/** The first 524 bytes of the pool's slot file named app.db: its name, flags and digest. */
+async function readAppDbHeader(): Promise<number[]> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for await (const handle of (
+    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+  ).values()) {
+    const head = new Uint8Array(await (await handle.getFile()).slice(0, 524).arrayBuffer());
+    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+    if (name === '/databases/app.db') return [...head];
+  }
+  return [];
+}
+
+/** Writes `data` at `position` of the pool's slot file named app.db; gives its size. */
+async function damageAppDb([position, data]: [number, number[]]) {
   const root = await navigator.storage.getDirectory();
   const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
   for await (const handle of (
@@ -251,7 +267,6 @@ async function damageAppDb([position, bytes]: [number, string]) {
     const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
     const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
     if (name !== '/databases/app.db') continue;
-    const data = new Function('head', `return (${bytes})(head)`)([...head]) as number[];
     const writable = await handle.createWritable({ keepExistingData: true });
     await writable.write({ type: 'write', position, data: new Uint8Array(data) });
     await writable.close();
