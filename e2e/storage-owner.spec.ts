@@ -179,6 +179,14 @@ test.describe('a pool file with a damaged header', () => {
       savedStart: 'SQLite format 3\0',
     },
     {
+      // "/databases/aqp.db": the library would map the file under that name,
+      // and the app would open an empty app.db beside it.
+      what: 'one byte of its name flipped',
+      position: 12,
+      bytes: (head: number[]) => [(head[12] ?? 0) ^ 1],
+      savedStart: 'SQLite format 3\0',
+    },
+    {
       // The pool's header is intact; SQLite cannot read the database itself.
       what: 'a database header overwritten',
       position: 4096,

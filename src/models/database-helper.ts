@@ -1,7 +1,10 @@
-import { type Database, databasesDirectory, openDatabase } from '../platform/sqlite/registry';
+import {
+  appDatabaseFileName,
+  type Database,
+  databasesDirectory,
+  openDatabase,
+} from '../platform/sqlite/registry';
 import { TaskDbTable } from './task/task-db-table';
-
-const fileName = 'app.db';
 
 // The one open database of the process, set by the first open that succeeds.
 let cachedDatabase: Database | null = null;
@@ -49,7 +52,7 @@ export class DatabaseHelper {
 
   private async _initDatabase(): Promise<Database> {
     const directory = await databasesDirectory();
-    const path = `${directory}/${fileName}`;
+    const path = `${directory}/${appDatabaseFileName}`;
     const db = await openDatabase(path, {
       version: DatabaseHelper.schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),

@@ -14,6 +14,18 @@ const slotDirectory = '.opaque';
 /** Where files the app cannot read are moved when the user starts afresh. */
 export const setAsideDirectory = 'todo-app-unreadable';
 
+/**
+ * The only names under which a slot holds the app's data: the database and its
+ * rollback journal. A name one byte off ("aqp.db", "app.db-journaL") is damage:
+ * the library would map it under that name, so the app would open an empty
+ * database beside it, or read its database without the journal that would
+ * have rolled a half-written transaction back.
+ */
+export function appFileNames(directory: string, database: string): ReadonlySet<string> {
+  const path = `${directory}/${database}`;
+  return new Set([path, `${path}-journal`]);
+}
+
 // The layout of a slot file's header, fixed by the library (changing it would
 // orphan every stored database).
 export const headerSize = 4096;

@@ -86,6 +86,12 @@ export type FromWorker = (Response | { event: WorkerEvent })[];
 /** Where the worker's storage keeps the app's databases. */
 export const workerDatabasesDirectory = '/databases';
 
+/**
+ * The app's one database file in that directory. The storage takes only it and
+ * its journal for the app's own: data under any other name is damage.
+ */
+export const appDatabaseFileName = 'app.db';
+
 /** How the main thread reaches the engine: in a worker, or in-process in tests. */
 export interface Transport {
   send<T extends RequestType>(

@@ -32,6 +32,7 @@ export async function openDatabaseCopy(bytes: Uint8Array): Promise<Database> {
 }
 
 export type { Row, SqlValue, StatementResult, UnreadableFile } from './protocol';
+export { appDatabaseFileName } from './protocol';
 export type {
   Database,
   DatabaseService,

@@ -3,7 +3,9 @@
 // file system, for the one tab that holds the storage.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createDispatcher } from './dispatcher';
+import { appFileNames } from './pool-files';
 import {
+  appDatabaseFileName,
   type FromWorker,
   packResponses,
   type ToWorker,
@@ -25,11 +27,12 @@ const fullDisk = createFullDiskDetector();
 
 const emit = (event: WorkerEvent) => self.postMessage([{ event }] satisfies FromWorker);
 const loadSqlite = retrying(() => sqlite3InitModule());
+const ownNames = appFileNames(workerDatabasesDirectory, appDatabaseFileName);
 const pool = createPool({
   loadSqlite,
   owned: holdStorageLock(self.navigator.locks, 'todo-app-storage', emit),
   emit,
-  isOwnName: (name) => name.startsWith(`${workerDatabasesDirectory}/`),
+  isOwnName: (name) => ownNames.has(name),
   busyRetryMs: 250,
 });
 const dispatcher = createDispatcher(
