@@ -5,6 +5,8 @@ import { addProject, card, openPage, rename, start } from './helpers';
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const cannotSave = 'Your tasks cannot be saved in this browser.';
 const unreadable = 'Your tasks could not be read. Nothing has been deleted.';
+const slow = 'Your tasks are taking long to load…';
+const notSaving = 'Your changes are not being saved right now.';
 
 /** Whether the app's pages (and dialogs) are inert and dimmed under the message. */
 async function blocked(page: Page): Promise<{ inert: boolean; dimmed: boolean }> {
@@ -65,30 +67,34 @@ test('tabs share one database: one owns it, the others wait without touching it,
 });
 
 // Holds every message to the database worker until the page calls
-// `releaseStorage()`: a storage that does not answer, until it does.
-function holdStorage(target: Page | BrowserContext) {
-  return target.addInitScript(() => {
+// `releaseStorage()`: a storage that does not answer, until it does. With
+// `from: 'later'` messages pass until the page calls `holdStorage()`.
+function holdStorage(target: Page | BrowserContext, { from = 'start' } = {}) {
+  return target.addInitScript((heldFromStart) => {
     const Original = window.Worker;
-    const scope = window as unknown as { releaseStorage(): void };
+    const scope = window as unknown as { releaseStorage(): void; holdStorage(): void };
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         if (options?.name !== 'sqlite') return;
         type Post = (message: unknown, transfer?: Transferable[]) => void;
         const post = this.postMessage.bind(this) as Post;
-        let held: [unknown, Transferable[] | undefined][] | null = [];
+        let held: [unknown, Transferable[] | undefined][] | null = heldFromStart ? [] : null;
         const hold: Post = (message, transfer) => {
           if (held) held.push([message, transfer]);
           else post(message, transfer);
         };
         this.postMessage = hold as Worker['postMessage'];
+        scope.holdStorage = () => {
+          held ??= [];
+        };
         scope.releaseStorage = () => {
           for (const [message, transfer] of held ?? []) post(message, transfer);
           held = null;
         };
       }
     } as typeof Worker;
-  });
+  }, from === 'start');
 }
 
 const releaseStorage = (page: Page) =>
@@ -104,6 +110,7 @@ test('a storage that does not answer takes no edits and keeps what was typed; it
   const dialog = page.getByRole('dialog', { name: 'Add a new project' });
   await dialog.getByRole('textbox', { name: 'Task name' }).fill('Typed while waiting');
 
+  await expect(page.getByRole('alert')).toHaveText(slow);
   await expect(page.getByRole('alert')).toHaveText(cannotSave, { timeout: 10_000 });
   expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
   // The dialog stays, with its text, but cannot be confirmed.
@@ -120,6 +127,29 @@ test('a storage that does not answer takes no edits and keeps what was typed; it
   await expect(card(page, 'Typed while waiting')).toBeVisible();
   await page.evaluate(() => window.todoAppDiagnostics.integrityCheck());
   await page.close();
+});
+
+test('edits left unanswered once the tasks are shown are said not to be saved, and are stored once the storage answers', async ({
+  context,
+  page,
+}) => {
+  await holdStorage(context, { from: 'later' });
+  await start(page);
+  await addProject(page, 'Shown');
+  await page.evaluate(() => (window as unknown as { holdStorage(): void }).holdStorage());
+  await openPage(page, 'Shown');
+  await rename(page, 'Renamed while stuck');
+  await page.getByRole('button', { name: 'Mark as done' }).click();
+  await expect(page.getByRole('alert')).toHaveText(notSaving, { timeout: 10_000 });
+  expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
+  // What the edits showed stays on screen meanwhile.
+  await expect(page.getByRole('heading', { name: 'Renamed while stuck' })).toBeVisible();
+
+  await releaseStorage(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.reload();
+  await openPage(page, 'Renamed while stuck');
+  await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
 });
 
 test('a tab that took over from another and then gets no answer says it cannot save, until the answer comes', async ({

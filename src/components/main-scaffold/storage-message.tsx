@@ -9,7 +9,9 @@ import { useStorageState } from './storage-state';
 
 const messages: Record<StorageState, string | null> = {
   ok: null,
+  slow: 'Your tasks are taking long to load…',
   unavailable: 'Your tasks cannot be saved in this browser.',
+  stalled: 'Your changes are not being saved right now.',
   locked: 'ToDo App is open in another tab. Close it to continue here.',
   full: 'Your device is out of storage space.',
   damaged: 'Your tasks could not be read. Nothing has been deleted.',
@@ -118,7 +120,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
       <GlobalStyles styles={{ [`[${blockedMark}]`]: { opacity: 0.45, filter: 'grayscale(1)' } }} />
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
         <Alert
-          severity={status === 'damaged' ? 'error' : 'warning'}
+          severity={status === 'damaged' ? 'error' : status === 'slow' ? 'info' : 'warning'}
           role="alert"
           square
           variant="filled"

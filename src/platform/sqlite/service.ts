@@ -44,9 +44,11 @@ export type StorageEvent =
   | { type: 'waiting' }
   /** That wait is over. */
   | { type: 'granted' }
+  /** A request has had no answer for longer than a working storage usually takes. */
+  | { type: 'late' }
   /** A request has had no answer for longer than any working storage takes. */
   | { type: 'unanswered' }
-  /** Answers came again after `unanswered`. */
+  /** Answers came again after `late` or `unanswered`. */
   | { type: 'answered' };
 
 /** What can be done with stored files that the app cannot read. */

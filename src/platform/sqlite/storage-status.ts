@@ -5,20 +5,40 @@ import type { StorageEvent } from './service';
 /**
  * Whether the storage can be used, as the last operations found it:
  * - `ok`: the database opened, and no write failure is shown;
+ * - `slow`: the first open has had no answer for longer than a start takes;
  * - `locked`: another tab of the app holds the storage; this one waits for it;
  * - `unavailable`: the database cannot be opened in this browser, or the open
  *   has gone unanswered for too long;
+ * - `stalled`: after the open, a request has gone unanswered for too long:
+ *   what is issued now may never be stored;
  * - `full`: the database cannot be opened for want of storage space;
  * - `damaged`: the stored files cannot be read; they are kept as they are;
  * - `write-failed`: a change could not be stored;
  * - `write-full`: a change could not be stored for want of storage space.
  */
 export type StorageState =
-  'ok' | 'locked' | 'unavailable' | 'full' | 'damaged' | 'write-failed' | 'write-full';
+  | 'ok'
+  | 'slow'
+  | 'locked'
+  | 'unavailable'
+  | 'stalled'
+  | 'full'
+  | 'damaged'
+  | 'write-failed'
+  | 'write-full';
+
+const blocking: ReadonlySet<StorageState> = new Set([
+  'slow',
+  'locked',
+  'unavailable',
+  'stalled',
+  'full',
+  'damaged',
+]);
 
 /** The states in which this tab does not hold a usable storage and takes no edits. */
 export function isBlocking(state: StorageState): boolean {
-  return state === 'locked' || state === 'unavailable' || state === 'full' || state === 'damaged';
+  return blocking.has(state);
 }
 
 const primary = (error: unknown) =>
@@ -78,16 +98,29 @@ export class StorageStatus {
       case 'waiting':
         if (!this.#hasOpened) this.#set('locked');
         return;
+      case 'late':
+        // A start that is only slow says so; once a database is open, only an
+        // answer missing for good is told (`unanswered`).
+        if (!this.#hasOpened && (this.#state === 'ok' || this.#state === 'locked')) {
+          this.#set('slow');
+        }
+        return;
       case 'unanswered':
         // Before the first open nothing works without that answer, also after
         // another tab let go. Once a database is open, the screens keep what
-        // they show.
-        if (!this.#hasOpened && (this.#state === 'ok' || this.#state === 'locked')) {
-          this.#set('unavailable');
+        // they show, and no edit is taken until the storage answers again.
+        if (!this.#hasOpened) {
+          if (this.#state === 'ok' || this.#state === 'locked' || this.#state === 'slow') {
+            this.#set('unavailable');
+          }
+        } else if (!isBlocking(this.#state)) {
+          this.#set('stalled');
         }
         return;
-      case 'granted':
       case 'answered':
+        if (this.#state === 'stalled') this.#set('ok');
+        return;
+      case 'granted':
         // The open that follows tells how it went.
         return;
     }
