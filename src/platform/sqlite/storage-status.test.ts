@@ -13,6 +13,8 @@ const late: StorageEvent = { type: 'late' };
 const unanswered: StorageEvent = { type: 'unanswered' };
 const answered: StorageEvent = { type: 'answered' };
 const openFailed = (error: unknown): StorageEvent => ({ type: 'open-failed', error });
+const damaged: StorageEvent = { type: 'damaged', error: failure(ResultCode.CORRUPT) };
+const cleared: StorageEvent = { type: 'cleared' };
 const writeFailed = (error?: unknown): StorageEvent => ({ type: 'write-failed', error });
 
 function statusAfter(events: StorageEvent[]): StorageStatus {
@@ -59,6 +61,15 @@ describe('the storage status', () => {
     ['no answer after the device was full', [openFailed(quota()), unanswered], 'full'],
     ['a failed write while another tab holds the storage', [waiting, writeFailed()], 'locked'],
     ['a failed write while no answer comes', [opened, unanswered, writeFailed()], 'stalled'],
+    ['damage found once a database is open', [opened, damaged], 'damaged'],
+    ['a write failed on a damaged file', [opened, damaged, writeFailed()], 'damaged'],
+    ['a fresh start after damage', [opened, damaged, opened], 'ok'],
+    ['the storage cleared', [opened, cleared], 'cleared'],
+    [
+      'the storage cleared, whatever comes after',
+      [opened, cleared, opened, damaged, openFailed(quota()), unanswered, answered, writeFailed()],
+      'cleared',
+    ],
   ])('%s: %s', (_label, events, expected) => {
     expect(statusAfter(events).get()).toBe(expected);
   });

@@ -12,7 +12,10 @@ import type { StorageEvent } from './service';
  * - `stalled`: after the open, a request has gone unanswered for too long:
  *   what is issued now may never be stored;
  * - `full`: the database cannot be opened for want of storage space;
- * - `damaged`: the stored files cannot be read; they are kept as they are;
+ * - `damaged`: the stored files cannot be read; they are kept as they are, and
+ *   nothing more is written to them;
+ * - `cleared`: the storage's files were taken away while the app ran (the
+ *   browser's site data was cleared): what is shown is kept only by a backup;
  * - `write-failed`: a change could not be stored;
  * - `write-full`: a change could not be stored for want of storage space.
  */
@@ -24,6 +27,7 @@ export type StorageState =
   | 'stalled'
   | 'full'
   | 'damaged'
+  | 'cleared'
   | 'write-failed'
   | 'write-full';
 
@@ -34,6 +38,7 @@ const blocking: ReadonlySet<StorageState> = new Set([
   'stalled',
   'full',
   'damaged',
+  'cleared',
 ]);
 
 /** The states in which this tab does not hold a usable storage and takes no edits. */
@@ -43,6 +48,9 @@ export function isBlocking(state: StorageState): boolean {
 
 const primary = (error: unknown) =>
   error instanceof DatabaseException ? error.resultCode & 0xff : ResultCode.ERROR;
+
+/** The states no later event takes back: they last until the app starts again. */
+const final: ReadonlySet<StorageState> = new Set(['cleared']);
 
 /** The storage's state as the app shows it, told by the events of the access layer. */
 export class StorageStatus {
@@ -75,12 +83,13 @@ export class StorageStatus {
       case 'opened': {
         const first = !this.#hasOpened;
         this.#hasOpened = true;
-        if (isBlocking(this.#state)) this.#set('ok');
+        if (isBlocking(this.#state) && !final.has(this.#state)) this.#set('ok');
         else if (first) this.#listeners.notify();
         return;
       }
       case 'open-failed': {
         // Held by another tab, out of space, unreadable, or not possible here.
+        if (final.has(this.#state)) return;
         const code = primary(event.error);
         if (code === ResultCode.BUSY) this.#set('locked');
         else if (isQuotaFailure(event.error)) this.#set('full');
@@ -97,6 +106,12 @@ export class StorageStatus {
         return;
       case 'waiting':
         if (!this.#hasOpened) this.#set('locked');
+        return;
+      case 'damaged':
+        if (!final.has(this.#state)) this.#set('damaged');
+        return;
+      case 'cleared':
+        this.#set('cleared');
         return;
       case 'late':
         // A start that is only slow says so; once a database is open, only an

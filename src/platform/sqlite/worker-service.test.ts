@@ -21,8 +21,12 @@ const answers: { [T in RequestType]: (args: RequestMap[T]['args']) => RequestMap
   transaction: () => [],
   serialize: () => new Uint8Array(0),
   deserialize: () => ({ handle: 2 }),
+  quickCheck: () => null,
   unreadableFiles: () => [],
   startAfresh: () => null,
+  setAsideFiles: () => [],
+  readSetAside: () => new Uint8Array(0),
+  checkStorage: () => null,
 };
 
 /** Stands in for the database worker: keeps what it is sent, and answers when told to. */

@@ -1,5 +1,7 @@
 import { Listeners } from '../listeners';
+import { DatabaseException, ResultCode } from './errors';
 import {
+  carried,
   type FromWorker,
   packRequests,
   type ToWorker,
@@ -117,7 +119,7 @@ export function createWorkerDatabaseService({
     (event) => events.notify(event),
   );
   const tracker = createRequestTracker((requests) => {
-    const { message, transfer } = packRequests(requests);
+    const { message, transfer } = packRequests(requests, carried);
     worker.postMessage(message, transfer);
     watch.sent();
   });
@@ -139,9 +141,14 @@ export function createWorkerDatabaseService({
   worker.onmessage = (event) => receive(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
-    tracker.failAll(`The database worker failed: ${event.message}`);
+    tracker.failAll(
+      new DatabaseException(`The database worker failed: ${event.message}`, ResultCode.ERROR),
+    );
   };
-  worker.onmessageerror = () => tracker.failAll('The database worker sent an unreadable reply');
+  worker.onmessageerror = () =>
+    tracker.failAll(
+      new DatabaseException('The database worker sent an unreadable reply', ResultCode.ERROR),
+    );
 
   const { transport } = tracker;
   return createDatabaseService(transport, {
@@ -152,6 +159,8 @@ export function createWorkerDatabaseService({
       startAfresh: async () => {
         await transport.send('startAfresh', null);
       },
+      setAsideFiles: () => transport.send('setAsideFiles', null),
+      readSetAside: (name) => transport.send('readSetAside', { name }),
     },
   });
 }
