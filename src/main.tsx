@@ -36,7 +36,7 @@ const whenIdle = (run: () => void) =>
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
 
-export function main({ storageStatus, recovery, projectsLoaded }: Booted): void {
+export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: Booted): void {
   // A housekeeping pass runs once the event that queued it has been handled and
   // before React renders what that event changed.
   const scope = new StateScope((pass) => queueMicrotask(pass));
@@ -58,7 +58,7 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
   setTimeout(() => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    guardStorage(scope, storageStatus);
+    guardStorage(scope, storageStatus, checkStorage);
     showUndoOffers(scope, services.snackbars);
     createRoot(root).render(
       <StrictMode>
@@ -72,5 +72,18 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
     );
   }, 0);
 
-  void projectsLoaded.then(() => setTimeout(() => whenIdle(preloadDeferred), 500));
+  // The whole file is checked once the first screen stands: the check reads
+  // every page in the worker (some 60 ms at 122,000 tasks, bench/NOTES.md), and
+  // on the first screen's path it would hold back the reads that paint it. A
+  // damaged file is told by the storage's own event.
+  void projectsLoaded.then(() =>
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          preloadDeferred();
+          DatabaseHelper.instance.checkFile().catch(() => {});
+        }),
+      500,
+    ),
+  );
 }

@@ -43,6 +43,26 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Closes the database and forgets it: the next use opens the file again. For
+   * a file that is set aside, which an open connection would keep holding.
+   */
+  async close(): Promise<void> {
+    const db = cachedDatabase;
+    cachedDatabase = null;
+    await db?.close();
+  }
+
+  /**
+   * SQLite's quick check of the whole file, which reads every page: damage
+   * anywhere (not only where the first screen read) is found, told as the
+   * storage's `damaged` event, and nothing more is written to the file.
+   */
+  async checkFile(): Promise<void> {
+    const db = await this.database;
+    await db.quickCheck();
+  }
+
   /** What SQLite's integrity check says of the open database: "ok" when sound. */
   async integrityCheck(): Promise<string> {
     const db = await this.database;

@@ -3,34 +3,25 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
-import { backupFileName, createBackup } from '../../models/backup';
 import { useAppServices } from '../app-services';
-import { saveBackupFile } from './backup-file';
+import { useBackUp } from './back-up';
 import { lastBackupText } from './last-backup';
 import { useRestoreFromFile } from './restore-dialog';
 
 /** The overflow menu of the main app bar: backups of the tasks. */
 export function MoreOptionsMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const { snackbars, lastBackup } = useAppServices();
+  const { lastBackup } = useAppServices();
   const last = useSyncExternalStore(lastBackup.subscribe, lastBackup.get);
   const picker = useRef<HTMLInputElement>(null);
   const restoreFromFile = useRestoreFromFile();
   const menuId = useId();
   const close = () => setAnchor(null);
 
-  const backUp = async () => {
+  const backUpNow = useBackUp();
+  const backUp = () => {
     close();
-    try {
-      const bytes = await createBackup();
-      const outcome = await saveBackupFile(bytes, backupFileName());
-      if (outcome === 'cancelled') return;
-      lastBackup.record();
-      snackbars.show({ message: 'Backup saved' });
-    } catch (error) {
-      console.error('Backup failed', error);
-      snackbars.show({ message: 'The backup could not be made.' });
-    }
+    void backUpNow();
   };
 
   const pickFile = () => {

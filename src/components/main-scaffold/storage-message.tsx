@@ -5,6 +5,7 @@ import type { StorageRecovery } from '../../platform/sqlite/service';
 import { isBlocking, type StorageState } from '../../platform/sqlite/storage-status';
 import { useAppServices } from '../app-services';
 import { downloadFile, sqliteFile } from '../download';
+import { useBackUp } from './back-up';
 import { useStorageState } from './storage-state';
 
 const messages: Record<StorageState, string | null> = {
@@ -15,6 +16,7 @@ const messages: Record<StorageState, string | null> = {
   locked: 'ToDo App is open in another tab. Close it to continue here.',
   full: 'Your device is out of storage space.',
   damaged: 'Your tasks could not be read. Nothing has been deleted.',
+  cleared: "This browser's storage was cleared. Back up now to keep the tasks shown.",
   'write-failed': 'A change could not be saved.',
   'write-full': 'Your device is out of storage space.',
 };
@@ -92,13 +94,14 @@ export type StorageBlockProps = {
 
 /**
  * While this tab cannot use the storage (another tab holds it, it cannot be
- * opened or read, it does not answer), says so above everything and keeps the
- * pages and dialogs beneath it shown, dimmed and inert.
+ * opened or read, it does not answer, it was cleared), says so above everything
+ * and keeps the pages and dialogs beneath it shown, dimmed and inert.
  */
 export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
   const { recovery } = useAppServices();
   const status = useStorageState();
   const blocking = isBlocking(status);
+  const backUp = useBackUp();
   const [layer] = useState(() => document.createElement('div'));
   const [busy, setBusy] = useState(false);
 
@@ -146,6 +149,19 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
                 onClick={act(onStartAfresh)}
               >
                 Start afresh
+              </Button>
+            </Box>
+          )}
+          {status === 'cleared' && (
+            <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+              <Button
+                variant="contained"
+                color="inherit"
+                sx={{ color: 'warning.dark', textTransform: 'none' }}
+                disabled={busy}
+                onClick={act(backUp)}
+              >
+                Back up tasks
               </Button>
             </Box>
           )}
