@@ -223,6 +223,15 @@ test.describe('a pool file with a damaged header', () => {
       bytes: () => Array.from({ length: 16 }, () => 0x58),
       savedStart: 'XXXXXXXXXXXXXXXX',
     },
+    {
+      // The third page of 8 KiB, the table of the highest ids handed out: the
+      // first screen never reads it, the check of the whole file after it does.
+      what: 'a page past the first one damaged',
+      position: 4096 + 2 * 8192,
+      bytes: () => Array.from({ length: 8192 }, (_, i) => (i * 131 + 7) % 251),
+      savedStart: 'SQLite format 3\0',
+      shownMeanwhile: true,
+    },
   ];
 
   for (const damage of damages) {
@@ -241,7 +250,10 @@ test.describe('a pool file with a damaged header', () => {
       await page.goto('/');
       await expect(page.getByRole('alert')).toContainText(unreadable);
       expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
-      await expect(card(page, 'Precious')).toHaveCount(0);
+      // Under the message the page is inert, out of the reach of roles.
+      await expect(page.locator('#root').getByText('Precious', { exact: true })).toHaveCount(
+        damage.shownMeanwhile ? 1 : 0,
+      );
 
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Save a copy' }).click();
