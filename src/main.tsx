@@ -8,6 +8,7 @@ import { LastBackup } from './components/main-scaffold/last-backup';
 import { StorageBlock } from './components/main-scaffold/storage-message';
 import { SnackbarStore } from './components/snackbar';
 import { showUndoOffers } from './components/undo/undo-snackbar';
+import { createWorkerBackupChecker } from './models/backup-checker';
 import { DatabaseHelper } from './models/database-helper';
 import { TaskDbTable } from './models/task/task-db-table';
 import { MyApp } from './my-app';
@@ -45,6 +46,7 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
     lastBackup: new LastBackup(),
     storageStatus,
     recovery,
+    backupChecker: createWorkerBackupChecker(),
   };
 
   window.todoAppDiagnostics = {

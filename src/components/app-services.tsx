@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { BackupChecker } from '../models/backup-checker';
 import type { StorageRecovery } from '../platform/sqlite/service';
 import type { StorageStatus } from '../platform/sqlite/storage-status';
 import type { LastBackup } from './main-scaffold/last-backup';
@@ -11,6 +12,8 @@ export type AppServices = {
   readonly storageStatus: StorageStatus;
   /** What can be done with stored files the app cannot read; null where the storage has none. */
   readonly recovery: StorageRecovery | null;
+  /** Checks files chosen for a restore, away from the app's database. */
+  readonly backupChecker: BackupChecker;
 };
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -6,7 +6,7 @@ import { useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app-services';
 import { useBackUp } from './back-up';
 import { lastBackupText } from './last-backup';
-import { useRestoreFromFile } from './restore-dialog';
+import { pickedFile, useRestore } from './restore-dialog';
 
 /** The overflow menu of the main app bar: backups of the tasks. */
 export function MoreOptionsMenu() {
@@ -14,7 +14,7 @@ export function MoreOptionsMenu() {
   const { lastBackup } = useAppServices();
   const last = useSyncExternalStore(lastBackup.subscribe, lastBackup.get);
   const picker = useRef<HTMLInputElement>(null);
-  const restoreFromFile = useRestoreFromFile();
+  const restore = useRestore();
   const menuId = useId();
   const close = () => setAnchor(null);
 
@@ -79,7 +79,7 @@ export function MoreOptionsMenu() {
           const file = event.currentTarget.files?.[0];
           // Cleared so that choosing the same file again is a change too.
           event.currentTarget.value = '';
-          if (file) void restoreFromFile(file);
+          if (file) void restore(pickedFile(file));
         }}
       />
     </>

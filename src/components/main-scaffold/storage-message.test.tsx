@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createInProcessBackupChecker } from '../../models/in-process-backup-checker';
 import { TaskDbTable } from '../../models/task/task-db-table';
 import { reloadOnWriteFailure } from '../../storage-guard';
 import { seed, testbed } from '../../test-support';
@@ -29,6 +30,7 @@ describe('a failed write under the cells', () => {
           lastBackup: new LastBackup(),
           storageStatus: bed.status,
           recovery: null,
+          backupChecker: createInProcessBackupChecker(),
         }}
       >
         <StorageMessage />
