@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { addProject, card, openPage, rename, start } from './helpers';
+import { addProject, card, damageAppDb, openPage, rename, start } from './helpers';
 
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const cannotSave = 'Your tasks cannot be saved in this browser.';
 const unreadable = 'Your tasks could not be read. Nothing has been deleted.';
-const slow = 'Your tasks are taking long to load…';
 const notSaving = 'Your changes are not being saved right now.';
 
 /** Whether the app's pages (and dialogs) are inert and dimmed under the message. */
@@ -110,7 +109,6 @@ test('a storage that does not answer takes no edits and keeps what was typed; it
   const dialog = page.getByRole('dialog', { name: 'Add a new project' });
   await dialog.getByRole('textbox', { name: 'Task name' }).fill('Typed while waiting');
 
-  await expect(page.getByRole('alert')).toHaveText(slow);
   await expect(page.getByRole('alert')).toHaveText(cannotSave, { timeout: 10_000 });
   expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
   // The dialog stays, with its text, but cannot be confirmed.
@@ -174,23 +172,6 @@ test.describe('a pool file with a damaged header', () => {
   // Navigations to a plain file must reach the server, not the app shell.
   test.use({ serviceWorkers: 'block', acceptDownloads: true });
 
-  /** Writes over the slot file named app.db with no page of the app open; gives its size. */
-  async function withAppClosed(
-    context: BrowserContext,
-    position: number,
-    bytes: (head: number[]) => number[],
-  ) {
-    for (const open of context.pages()) await open.close();
-    const page = await context.newPage();
-    await page.goto('/icon.svg');
-    // The bytes are worked out here from the file's header as the page reads
-    // it: the policy lets no page turn text into code.
-    const head = await page.evaluate(readAppDbHeader);
-    const result = await page.evaluate(damageAppDb, [position, bytes(head)] as [number, number[]]);
-    await page.close();
-    return result;
-  }
-
   // Each damage is written over the slot file named app.db, with the app closed.
   const damages = [
     {
@@ -243,7 +224,7 @@ test.describe('a pool file with a damaged header', () => {
       await addProject(page, 'Precious');
       expect(await page.evaluate(() => window.todoAppDiagnostics.integrityCheck())).toBe('ok');
 
-      const size = await withAppClosed(context, damage.position, damage.bytes);
+      const size = await damageAppDb(context, damage.position, damage.bytes);
       expect(size).toBeGreaterThan(4096);
 
       page = await context.newPage();
@@ -291,39 +272,6 @@ test.describe('a pool file with a damaged header', () => {
     });
   }
 });
-
-/** The first 524 bytes of the pool's slot file named app.db: its name, flags and digest. */
-async function readAppDbHeader(): Promise<number[]> {
-  const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  for await (const handle of (
-    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-  ).values()) {
-    const head = new Uint8Array(await (await handle.getFile()).slice(0, 524).arrayBuffer());
-    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
-    if (name === '/databases/app.db') return [...head];
-  }
-  return [];
-}
-
-/** Writes `data` at `position` of the pool's slot file named app.db; gives its size. */
-async function damageAppDb([position, data]: [number, number[]]) {
-  const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  for await (const handle of (
-    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-  ).values()) {
-    const file = await handle.getFile();
-    const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
-    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
-    if (name !== '/databases/app.db') continue;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position, data: new Uint8Array(data) });
-    await writable.close();
-    return file.size;
-  }
-  return 0;
-}
 
 test('a full device is named as the cause, and a failed save stays reported until closed or refreshed', async ({
   page,

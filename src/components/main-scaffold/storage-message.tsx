@@ -24,7 +24,8 @@ const messages: Record<StorageState, string | null> = {
 /**
  * One plain line under the app bar after a change could not be stored. It
  * stays until the user closes it or loads the data afresh: a later write that
- * succeeds does not undo the one that failed.
+ * succeeds does not undo the one that failed. While the first open is slow, it
+ * says so, until the open answers.
  */
 export function StorageMessage() {
   const { storageStatus } = useAppServices();
@@ -32,6 +33,14 @@ export function StorageMessage() {
   if (isBlocking(status)) return null;
   const message = messages[status];
   if (!message) return null;
+  if (status === 'slow') {
+    // Only news: nothing failed, and nothing is to be closed.
+    return (
+      <Alert severity="info" role="status" square sx={{ borderRadius: 0 }}>
+        {message}
+      </Alert>
+    );
+  }
   return (
     <Alert
       severity="warning"
@@ -123,7 +132,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
       <GlobalStyles styles={{ [`[${blockedMark}]`]: { opacity: 0.45, filter: 'grayscale(1)' } }} />
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
         <Alert
-          severity={status === 'damaged' ? 'error' : status === 'slow' ? 'info' : 'warning'}
+          severity={status === 'damaged' ? 'error' : 'warning'}
           role="alert"
           square
           variant="filled"

@@ -6,6 +6,7 @@ import type { StorageEvent } from './service';
  * Whether the storage can be used, as the last operations found it:
  * - `ok`: the database opened, and no write failure is shown;
  * - `slow`: the first open has had no answer for longer than a start takes;
+ *   edits are still taken, and stored once it answers;
  * - `locked`: another tab of the app holds the storage; this one waits for it;
  * - `unavailable`: the database cannot be opened in this browser, or the open
  *   has gone unanswered for too long;
@@ -32,7 +33,6 @@ export type StorageState =
   | 'write-full';
 
 const blocking: ReadonlySet<StorageState> = new Set([
-  'slow',
   'locked',
   'unavailable',
   'stalled',
@@ -83,8 +83,9 @@ export class StorageStatus {
       case 'opened': {
         const first = !this.#hasOpened;
         this.#hasOpened = true;
-        if (isBlocking(this.#state) && !final.has(this.#state)) this.#set('ok');
-        else if (first) this.#listeners.notify();
+        if ((isBlocking(this.#state) && !final.has(this.#state)) || this.#state === 'slow') {
+          this.#set('ok');
+        } else if (first) this.#listeners.notify();
         return;
       }
       case 'open-failed': {
