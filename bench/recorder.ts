@@ -134,6 +134,8 @@ const benchApp = {
     recording = null;
     return list;
   },
+  /** The statements recorded so far, recording on. */
+  peek: (): Recorded[] => [...(recording ?? [])],
   /** The titles of the task cards rendered again so far, one entry per render. */
   cardRenders: () => [...cardRenders],
 };

@@ -75,9 +75,9 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
   }, 0);
 
   // The whole file is checked once the first screen stands: the check reads
-  // every page in the worker (some 60 ms at 122,000 tasks, bench/NOTES.md), and
-  // on the first screen's path it would hold back the reads that paint it. A
-  // damaged file is told by the storage's own event.
+  // every page in the worker (half a second at 122,000 tasks, bench/NOTES.md),
+  // and on the first screen's path it would hold back the reads that paint it.
+  // A damaged file is told by the storage's own event.
   void projectsLoaded.then(() =>
     setTimeout(
       () =>

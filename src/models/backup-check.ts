@@ -70,12 +70,13 @@ export const backupCheckCarried: Carried<BackupCheckRequestMap> = {
 export const backupSchemaVersion = 1;
 
 /**
- * How long the checks of a file of `size` bytes may take: ten seconds, and a
- * second per MiB. The engine checks some 20 MiB a second on the development
- * machine (bench/NOTES.md); this leaves a slow phone ten times that and more.
+ * How long the checks of a file of `size` bytes may take: ten seconds, and two
+ * seconds per MiB. A check takes some 0.4 s a MiB on the development machine,
+ * the start of its worker included (bench/NOTES.md); this leaves a phone five
+ * times slower room, and a file that asks for more is refused, not waited for.
  */
 export function checkTimeLimitMs(size: number): number {
-  return 10_000 + Math.ceil(size / 2 ** 20) * 1000;
+  return 10_000 + Math.ceil(size / 2 ** 20) * 2000;
 }
 
 /**
