@@ -22,6 +22,7 @@ export interface CheckWorker {
   postMessage(message: ToWorker<BackupCheckRequestMap>, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<FromWorker<never>>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
   terminate(): void;
 }
 
@@ -62,6 +63,10 @@ export function createWorkerBackupChecker(
           new DatabaseException(`The check's worker failed: ${event.message}`, ResultCode.ERROR),
         );
       };
+      worker.onmessageerror = () =>
+        tracker.failAll(
+          new DatabaseException("The check's worker sent an unreadable reply", ResultCode.ERROR),
+        );
       const timer = setTimeout(() => {
         tracker.failAll(
           new DatabaseException(`No verdict within ${limit} ms`, ResultCode.INTERRUPT),
