@@ -361,6 +361,22 @@ describe('backups', () => {
     });
   });
 
+  it('keeps new ids above those a backup of no task had handed out', async () => {
+    const backup = await valid(
+      await sqliteFile(service, [
+        appTable,
+        "INSERT INTO Task VALUES (40, 'Gone', 0, NULL, 0, 0)",
+        'DELETE FROM Task',
+      ]),
+    );
+    expect([backup.tasks, backup.sequence]).toEqual([0, 40]);
+    await restoreBackup(backup);
+    const next = await TaskDbTable.instance.createTask(
+      new Task({ title: 'New', parentId: null, depth: 0, priority: 0 }),
+    );
+    expect(next.id).toBe(41);
+  });
+
   it('refuses a file the device cannot hold twice before reading it', async () => {
     let read = false;
     const verdict = await inspectBackup(

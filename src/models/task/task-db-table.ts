@@ -361,6 +361,12 @@ UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND comp
           sql: `INSERT INTO main.${table} (${this.#columnList}) SELECT ${columns} FROM backup.${table} WHERE _id NOT IN (SELECT value FROM json_each(?))`,
           args: [JSON.stringify(backup.leftOut)],
         },
+        // The row of the table's sequence is there once an id was handed out;
+        // a backup of no task may still have handed out ids to keep above.
+        {
+          sql: 'INSERT INTO main.sqlite_sequence (name, seq) SELECT ?2, ?1 WHERE NOT EXISTS (SELECT 1 FROM main.sqlite_sequence WHERE name = ?2)',
+          args: [backup.sequence, table],
+        },
         {
           sql: 'UPDATE main.sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
           args: [backup.sequence, table],
