@@ -2,9 +2,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { syncProxy } from './scripts/sync-proxy.mjs';
+import { securityHeaders } from './security-headers.ts';
 
 // SYNC_PROXY=https://host/remote.php/dav/ serves that CalDAV server at /dav/ too.
 const proxy = syncProxy(process.env.SYNC_PROXY);
+// On the served build only: the development server runs an inline script of its
+// own (React's refresh preamble), which the policy refuses. SYNC_SERVER names
+// the one CalDAV server the app may reach; without it, any https server the
+// user connects (the app learns it only when the user types it).
+const headers = securityHeaders(process.env.SYNC_SERVER);
 
 export default defineConfig({
   // The Sync dialog offers the proxied address when there is one.
@@ -51,7 +57,8 @@ export default defineConfig({
   // the dependency pre-bundling that would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // Source maps would publish the source with the app; SOURCEMAP=1 makes them.
+  build: { target: 'es2022', sourcemap: process.env.SOURCEMAP === '1' },
   server: { proxy },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, proxy },
+  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, headers, proxy },
 });

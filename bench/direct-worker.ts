@@ -165,6 +165,15 @@ self.onmessage = async (event: MessageEvent<{ type: string; args?: unknown }>) =
       self.postMessage({ ms: performance.now() - started });
       return;
     }
+    case 'quickCheck': {
+      // The check of the whole file that the app runs after its first screen,
+      // timed warm: the app's first screen has read most of the file by then.
+      handle.selectValues('PRAGMA quick_check');
+      const warm = performance.now();
+      const [verdict] = handle.selectValues('PRAGMA quick_check');
+      self.postMessage({ ms: performance.now() - warm, verdict });
+      return;
+    }
     case 'replay': {
       // Statements the app issued, captured from it: once to warm the engine's
       // caches as the app's earlier taps did, then timed.

@@ -1,5 +1,7 @@
 // Benchmark cases that run on the app's own storage code and cells, driven by
 // bench/run.mjs through `window.bench`.
+import { createBackup, inspectBackup, restoreBackup } from '../src/models/backup';
+import { createWorkerBackupChecker } from '../src/models/backup-checker';
 import { DatabaseHelper } from '../src/models/database-helper';
 import { TaskDbTable } from '../src/models/task/task-db-table';
 import { Task } from '../src/models/task/task-model';
@@ -39,6 +41,8 @@ async function count(): Promise<number> {
   const db = await DatabaseHelper.instance.database;
   return Number((await db.query('SELECT count(*) AS n FROM Task'))[0]?.n);
 }
+
+let kept: Uint8Array = new Uint8Array(0);
 
 const bench = {
   /**
@@ -125,6 +129,34 @@ const bench = {
     }
     await drain();
     return titles;
+  },
+
+  /** Makes a backup of what is stored and keeps it for `restoreBackup`; gives its size. */
+  async makeBackup(): Promise<number> {
+    kept = await createBackup();
+    return kept.length;
+  },
+
+  /**
+   * Restores the kept backup as the app does once a file is chosen: its check
+   * in a worker of its own, then the replacement. Gives the time of each.
+   */
+  async restoreBackup(): Promise<{ checkMs: number; replaceMs: number; tasks: number }> {
+    const bytes = kept;
+    kept = new Uint8Array(0);
+    const started = performance.now();
+    const check = await inspectBackup(createWorkerBackupChecker(), {
+      size: bytes.length,
+      read: async () => bytes,
+    });
+    const checked = performance.now();
+    if (check.kind !== 'valid') throw new Error(`refused: ${check.reason}`);
+    await restoreBackup(check.backup);
+    return {
+      checkMs: checked - started,
+      replaceMs: performance.now() - checked,
+      tasks: check.backup.tasks,
+    };
   },
 
   async projects(total: number): Promise<number> {

@@ -7,7 +7,7 @@ import { installDatabaseService } from '../src/platform/sqlite/registry';
 import type { Database } from '../src/platform/sqlite/service';
 import { createWorkerDatabaseService } from '../src/platform/sqlite/worker-service';
 
-type Method = 'execute' | 'insert' | 'query' | 'update' | 'delete';
+type Method = 'execute' | 'insert' | 'query' | 'update' | 'delete' | 'quickCheck';
 export type Recorded = {
   method: Method;
   sql: string;
@@ -23,7 +23,9 @@ function recorded(db: Database): Database {
   const call =
     (method: Method) =>
     (sql: string, args: SqlValue[] = []) => {
-      const result = db[method](sql, args) as Promise<unknown>;
+      const result = (
+        method === 'quickCheck' ? db.quickCheck() : db[method](sql, args)
+      ) as Promise<unknown>;
       if (recording) {
         const entry: Recorded = {
           method,
@@ -53,8 +55,9 @@ function recorded(db: Database): Database {
     update: call('update') as Database['update'],
     delete: call('delete') as Database['delete'],
     // Not recorded: no case that replays statements issues these.
-    transaction: (statements) => db.transaction(statements),
+    transaction: (statements, options) => db.transaction(statements, options),
     serialize: () => db.serialize(),
+    quickCheck: call('quickCheck') as unknown as Database['quickCheck'],
     close: () => db.close(),
   };
 }
@@ -63,7 +66,8 @@ const inner = createWorkerDatabaseService();
 installDatabaseService({
   databasesDirectory: () => inner.databasesDirectory(),
   openDatabase: async (path, options) => recorded(await inner.openDatabase(path, options)),
-  openCopy: (bytes) => inner.openCopy(bytes),
+  openCopy: (bytes, limits) => inner.openCopy(bytes, limits),
+  checkStorage: () => inner.checkStorage(),
   subscribe: (listener) => inner.subscribe(listener),
   recovery: inner.recovery,
 });
@@ -130,6 +134,8 @@ const benchApp = {
     recording = null;
     return list;
   },
+  /** The statements recorded so far, recording on. */
+  peek: (): Recorded[] => [...(recording ?? [])],
   /** The titles of the task cards rendered again so far, one entry per render. */
   cardRenders: () => [...cardRenders],
 };

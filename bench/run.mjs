@@ -1,7 +1,7 @@
 // npm run bench: builds the app with the benchmark harness, serves it, and
 // measures each case in the system's Chromium against the engine's own limit.
 import { execSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -10,6 +10,10 @@ import { chromiumPath, quietChromiumArgs } from '../scripts/chromium-path.mjs';
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 4290);
 const base = `http://127.0.0.1:${port}`;
+// BENCH_ONLY=quick-check,restore runs those cases alone; their figures replace
+// the same ones in bench/results.json and the others stay as they were.
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const wanted = (name) => !only || only.includes(name);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -104,6 +108,42 @@ async function closed(page) {
 }
 
 const frame = 1000 / 60;
+
+/** The renderer processes of the benchmark's browser: those below this process. */
+function renderers() {
+  const parent = new Map();
+  for (const entry of existsSync('/proc') ? readdirSync('/proc') : []) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const below = (pid) => {
+    for (let p = parent.get(pid); p !== undefined; p = parent.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  return [...parent.keys()].filter((pid) => {
+    try {
+      return below(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The resident memory of those processes together, in bytes. */
+function rss(pids) {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (kb) total += Number(kb[1]) * 1024;
+    } catch {}
+  }
+  return total;
+}
 const plan = (page) => page.locator('[aria-label="Projects"] li [aria-expanded]').first();
 
 /** Opens the app (the shipped one, or the instrumented one) and waits for its first card. */
@@ -150,7 +190,7 @@ try {
   // bare page that runs the very statements the app issued for it and paints a
   // card with what they give. App and bare runs alternate; each side counts its
   // second computation, the first having compiled the statements.
-  for (const projects of [200, 2000]) {
+  for (const projects of wanted('next-steps') ? [200, 2000] : []) {
     const context = await browser.newContext(phone);
     const started = Date.now();
     const tasks = await seeded(context, `window.bench.seedTree(${projects}, 10, 6)`);
@@ -198,10 +238,12 @@ try {
   // Cold start: from navigation to the first card painted, against a bare page
   // that loads the engine, reads what the first screen shows (the projects, and
   // each mounted card's task and subtasks) and paints those cards.
-  for (const [label, fill] of [
-    ['1,000 projects', 'window.bench.projects(1000)'],
-    ['122,000 tasks', 'window.bench.seedTree(2000, 10, 6)'],
-  ]) {
+  for (const [label, fill] of wanted('cold-start')
+    ? [
+        ['1,000 projects', 'window.bench.projects(1000)'],
+        ['122,000 tasks', 'window.bench.seedTree(2000, 10, 6)'],
+      ]
+    : []) {
     const context = await browser.newContext(phone);
     await seeded(context, fill);
     const firstCard = async (url, read) => {
@@ -243,7 +285,7 @@ try {
 
   // Toggle at depth 5 with its ancestors' pages beneath, against the statements
   // the app issued for the tap, captured from it and replayed warm in a worker.
-  {
+  if (wanted('toggle')) {
     const context = await browser.newContext(phone);
     await seeded(context, () => window.bench.seedChain(5));
     const page = await app(context, { instrumented: true });
@@ -307,7 +349,7 @@ try {
   // A tick on a page of 100 subtasks: the card's button, until the card shows
   // its new state; how long after the tick's last statement was answered; and
   // how many cards rendered again.
-  {
+  if (wanted('tick')) {
     const context = await browser.newContext(phone);
     await seeded(context, () => window.bench.seedParent(100));
     const page = await app(context, { instrumented: true });
@@ -397,7 +439,7 @@ try {
   }
 
   // Reorder of 100 subtasks.
-  {
+  if (wanted('reorder')) {
     const context = await browser.newContext();
     let page = await harness(context);
     const parentId = await page.evaluate(() => window.bench.seedParent(100));
@@ -423,7 +465,7 @@ try {
 
   // Scrolling through 10,000 projects: several runs, each on a fresh page; the
   // figures are their medians, against budgets.
-  {
+  if (wanted('scroll')) {
     const context = await browser.newContext(phone);
     await seeded(context, () => window.bench.projects(10_000));
     const samples = { maxCards: [], cells: [], dropped: [], longest: [], heap: [], heapBefore: [] };
@@ -517,18 +559,161 @@ try {
     await context.close();
   }
 
+  // The check of the whole file after the first screen, at 122,000 tasks: its
+  // time in the worker against the bare worker's quick check of the same file,
+  // and the longest task on the main thread while it ran, against 50 ms.
+  if (wanted('quick-check')) {
+    const context = await browser.newContext(phone);
+    const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
+    const checkRuns = [];
+    const afterCard = [];
+    const longest = [];
+    const bareRuns = [];
+    for (let i = 0; i < runs; i++) {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        window.longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            window.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      await page.goto(`${base}/named/bench/app.html?record`);
+      const firstCard = await page
+        .waitForFunction(
+          () =>
+            document.querySelector('[aria-label="Projects"] li [aria-expanded]') &&
+            performance.now(),
+          null,
+          { polling: 'raf', timeout: 120_000 },
+        )
+        .then((h) => h.jsonValue());
+      const check = await page
+        .waitForFunction(
+          () =>
+            window.benchApp.peek().find((s) => s.method === 'quickCheck' && s.done != null) ??
+            false,
+          null,
+          { timeout: 120_000 },
+        )
+        .then((h) => h.jsonValue());
+      const during = await page.evaluate(
+        ([from, to]) =>
+          window.longTasks
+            .filter((t) => t.start + t.duration > from && t.start < to)
+            .map((t) => t.duration),
+        [check.issued, check.done],
+      );
+      checkRuns.push(check.done - check.issued);
+      afterCard.push(check.issued - firstCard);
+      longest.push(Math.max(0, ...during));
+      await closed(page);
+      const bare = await direct(context);
+      bareRuns.push((await bare.evaluate(() => window.direct({ type: 'quickCheck' }))).ms);
+      await closed(bare);
+    }
+    report(
+      `quick check, ${tasks.toLocaleString('en-US')} tasks (in the worker)`,
+      median(checkRuns),
+      median(bareRuns),
+      'ms',
+      `issued ${median(afterCard).toFixed(0)} ms after the first card painted`,
+    );
+    report(
+      'quick check: longest main-thread task meanwhile',
+      median(longest),
+      50,
+      'ms',
+      'budget: no long task over 50 ms',
+    );
+    await context.close();
+  }
+
+  // A restore from the app's own backup, of 10,000 and of 100,000 tasks: the
+  // check in its worker and the replacement, and the most memory the page's
+  // process took meanwhile (its workers run in it). The two sizes tell what a
+  // restore costs whatever the file (the check's worker and its engine) from
+  // what it costs per MiB of file, which is measured against one MiB.
+  if (wanted('restore')) {
+    const measured = [];
+    for (const [projects, label] of [
+      [1000, '10,000 tasks'],
+      [10_000, '100,000 tasks'],
+    ]) {
+      const context = await browser.newContext(phone);
+      const checkRuns = [];
+      const replaceRuns = [];
+      const peaks = [];
+      let size = 0;
+      for (let i = 0; i < runs; i++) {
+        const page = await harness(context);
+        if (i === 0) await page.evaluate((n) => window.bench.seedTree(n, 3, 3), projects);
+        size = await page.evaluate(() => window.bench.makeBackup());
+        const pids = renderers();
+        const before = rss(pids);
+        let peak = before;
+        const sampler = setInterval(() => {
+          peak = Math.max(peak, rss(pids));
+        }, 10);
+        const result = await page.evaluate(() => window.bench.restoreBackup());
+        clearInterval(sampler);
+        peak = Math.max(peak, rss(pids));
+        checkRuns.push(result.checkMs);
+        replaceRuns.push(result.replaceMs);
+        peaks.push((peak - before) / 2 ** 20);
+        await closed(page);
+      }
+      const mib = size / 2 ** 20;
+      report(
+        `restore of ${label}: check`,
+        median(checkRuns),
+        null,
+        'ms',
+        `file of ${mib.toFixed(1)} MiB`,
+      );
+      report(
+        `restore of ${label}: replace`,
+        median(replaceRuns),
+        null,
+        'ms',
+        'in the database worker',
+      );
+      report(
+        `restore of ${label}: peak memory`,
+        median(peaks),
+        mib,
+        'MiB',
+        "limit: the file's size",
+      );
+      measured.push({ mib, peak: median(peaks) });
+      await context.close();
+    }
+    const [small, large] = measured;
+    report(
+      'restore: memory per MiB of file',
+      (large.peak - small.peak) / (large.mib - small.mib),
+      1,
+      'MiB',
+      `limit: the MiB itself; ${(small.peak - small.mib * ((large.peak - small.peak) / (large.mib - small.mib))).toFixed(0)} MiB whatever the file`,
+    );
+  }
+
   // Bundle.
-  {
+  if (wanted('bundle')) {
     const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
     const gz = (file) => gzipSync(readFileSync(file)).length / 1024;
     // The chunks that load after the first screen are named after the module
-    // each deferred component comes from, or after a module that several share.
+    // each deferred component comes from, or after a module that several share
+    // (the name field of the dialogs).
     const js = files.filter((f) => f.endsWith('.js'));
-    const workerJs = js.filter((f) => /worker-|sqlite3-/.test(f));
+    const workerJs = js.filter((f) => /(^|\/)worker-|sqlite3-/.test(f));
+    const checkJs = js.filter((f) => /backup-check-worker-/.test(f));
     const laterJs = js.filter((f) =>
-      /(task-detail-view|add-task|next-steps|page-dialog|more-options-menu)-/.test(f),
+      /(task-detail-view|add-task|next-steps|page-dialog|name-field|more-options-menu)-/.test(f),
     );
-    const mainJs = js.filter((f) => !workerJs.includes(f) && !laterJs.includes(f));
+    const mainJs = js.filter(
+      (f) => !workerJs.includes(f) && !checkJs.includes(f) && !laterJs.includes(f),
+    );
     const wasm = files.filter((f) => f.endsWith('.wasm'));
     report(
       'bundle: app JavaScript, first screen (gzip)',
@@ -551,6 +736,13 @@ try {
       'KiB',
     );
     report(
+      'bundle: backup check worker JavaScript (gzip)',
+      checkJs.reduce((s, f) => s + gz(f), 0),
+      null,
+      'KiB',
+      'loaded by a restore only',
+    );
+    report(
       'bundle: engine WebAssembly (gzip)',
       wasm.reduce((s, f) => s + gz(f), 0),
       null,
@@ -563,8 +755,15 @@ try {
   stopServer();
 }
 
+// A run of some cases keeps the figures of the others from the last full run.
+const kept =
+  only && existsSync('bench/results.json')
+    ? JSON.parse(readFileSync('bench/results.json', 'utf8')).results.filter(
+        (old) => !results.some((fresh) => fresh.name === old.name),
+      )
+    : [];
 writeFileSync(
   'bench/results.json',
-  `${JSON.stringify({ date: new Date().toISOString(), runs, results }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), runs, results: [...kept, ...results] }, null, 2)}\n`,
 );
 console.log('\nWritten to bench/results.json');

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { securityHeaders } from '../security-headers.ts';
 
 // The app and the benchmark harness, built together without the service worker,
 // which would only add its own start-up to the figures. With BENCH_NAMED the
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // Measured under the policy the app ships with.
+  preview: { headers: securityHeaders() },
   build: {
     target: 'es2022',
     outDir: resolve(root, named ? 'bench/dist/named' : 'bench/dist'),

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
   addProject,
   addSubtaskOnPage,
@@ -7,9 +8,25 @@ import {
   expand,
   expectStruck,
   openPage,
+  rename,
   start,
   titleText,
 } from './helpers';
+
+/** A SQLite file of the app's schema version whose statements `sql` made. */
+async function craftedFile(sql: string[]): Promise<Buffer> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    // Pages of 4 KiB: the smallest file that holds a table and its schema.
+    for (const statement of ['PRAGMA page_size = 4096', ...sql, 'PRAGMA user_version = 1']) {
+      db.exec(statement);
+    }
+    return Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
+  } finally {
+    db.close();
+  }
+}
 
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'More options' }).click();
@@ -164,6 +181,30 @@ test('a file that is no backup, or a damaged one, gets its message and changes n
   await page.reload();
   await expect(card(page, 'Before the backup')).toBeVisible();
   await expect(card(page, 'After the backup')).toBeVisible();
+});
+
+test('a file whose table is an endless view is refused at once, and a rename made meanwhile is kept', async ({
+  page,
+}) => {
+  await start(page);
+  await addProject(page, 'Before the restore');
+  const endless = await craftedFile([
+    "CREATE VIEW Task AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n AS _id, 'x' AS title, 0 AS completed, NULL AS parentId, 0 AS depth, 0 AS priority FROM r",
+  ]);
+  expect(endless.length).toBe(4096);
+  await restore(page, { name: 'endless.db', buffer: endless });
+  // Meanwhile, on the app's own database.
+  await openPage(page, 'Before the restore');
+  await rename(page, 'Renamed meanwhile');
+  await expect(page.getByRole('heading', { name: 'Renamed meanwhile' })).toBeVisible();
+  // The task page has a status region of its own, for dragging.
+  await expect(
+    page.getByRole('status').filter({ hasText: 'This file is not a ToDo App backup.' }),
+  ).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.reload();
+  await expect(card(page, 'Renamed meanwhile')).toBeVisible();
+  await expect(card(page, 'Before the restore')).toHaveCount(0);
 });
 
 test('where files can be shared, the backup goes to the share sheet', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 
 /** The card of a task, by its title: a list item whose header button has that name. */
 export function card(scope: Page | Locator, title: string): Locator {
@@ -90,4 +90,59 @@ export async function subtaskOrder(page: Page): Promise<string[]> {
 export async function dialogShown(page: Page) {
   // The dialog's container fades in around it.
   await expect(page.getByRole('dialog').last().locator('..')).toHaveCSS('opacity', '1');
+}
+
+/**
+ * Writes `bytes(header)` at `position` of the pool's slot file named app.db,
+ * with no page of the app open; gives the file's size. Navigations to a plain
+ * file must reach the server, not the app shell: the context blocks service
+ * workers.
+ */
+export async function damageAppDb(
+  context: BrowserContext,
+  position: number,
+  bytes: (head: number[]) => number[],
+) {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto('/icon.svg');
+  // The bytes are worked out here from the file's header as the page reads
+  // it: the policy lets no page turn text into code.
+  const head = await page.evaluate(readAppDbHeader);
+  const size = await page.evaluate(writeAppDb, [position, bytes(head)] as [number, number[]]);
+  await page.close();
+  return size;
+}
+
+/** The first 524 bytes of the pool's slot file named app.db: its name, flags and digest. */
+async function readAppDbHeader(): Promise<number[]> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for await (const handle of (
+    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+  ).values()) {
+    const head = new Uint8Array(await (await handle.getFile()).slice(0, 524).arrayBuffer());
+    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+    if (name === '/databases/app.db') return [...head];
+  }
+  return [];
+}
+
+/** Writes `data` at `position` of the pool's slot file named app.db; gives its size. */
+async function writeAppDb([position, data]: [number, number[]]) {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for await (const handle of (
+    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+  ).values()) {
+    const file = await handle.getFile();
+    const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
+    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+    if (name !== '/databases/app.db') continue;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position, data: new Uint8Array(data) });
+    await writable.close();
+    return file.size;
+  }
+  return 0;
 }

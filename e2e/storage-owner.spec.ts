@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { addProject, card, openPage, rename, start } from './helpers';
+import { addProject, card, damageAppDb, openPage, rename, start } from './helpers';
 
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const cannotSave = 'Your tasks cannot be saved in this browser.';
 const unreadable = 'Your tasks could not be read. Nothing has been deleted.';
+const notSaving = 'Your changes are not being saved right now.';
 
 /** Whether the app's pages (and dialogs) are inert and dimmed under the message. */
 async function blocked(page: Page): Promise<{ inert: boolean; dimmed: boolean }> {
@@ -65,30 +66,34 @@ test('tabs share one database: one owns it, the others wait without touching it,
 });
 
 // Holds every message to the database worker until the page calls
-// `releaseStorage()`: a storage that does not answer, until it does.
-function holdStorage(target: Page | BrowserContext) {
-  return target.addInitScript(() => {
+// `releaseStorage()`: a storage that does not answer, until it does. With
+// `from: 'later'` messages pass until the page calls `holdStorage()`.
+function holdStorage(target: Page | BrowserContext, { from = 'start' } = {}) {
+  return target.addInitScript((heldFromStart) => {
     const Original = window.Worker;
-    const scope = window as unknown as { releaseStorage(): void };
+    const scope = window as unknown as { releaseStorage(): void; holdStorage(): void };
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         if (options?.name !== 'sqlite') return;
         type Post = (message: unknown, transfer?: Transferable[]) => void;
         const post = this.postMessage.bind(this) as Post;
-        let held: [unknown, Transferable[] | undefined][] | null = [];
+        let held: [unknown, Transferable[] | undefined][] | null = heldFromStart ? [] : null;
         const hold: Post = (message, transfer) => {
           if (held) held.push([message, transfer]);
           else post(message, transfer);
         };
         this.postMessage = hold as Worker['postMessage'];
+        scope.holdStorage = () => {
+          held ??= [];
+        };
         scope.releaseStorage = () => {
           for (const [message, transfer] of held ?? []) post(message, transfer);
           held = null;
         };
       }
     } as typeof Worker;
-  });
+  }, from === 'start');
 }
 
 const releaseStorage = (page: Page) =>
@@ -122,6 +127,29 @@ test('a storage that does not answer takes no edits and keeps what was typed; it
   await page.close();
 });
 
+test('edits left unanswered once the tasks are shown are said not to be saved, and are stored once the storage answers', async ({
+  context,
+  page,
+}) => {
+  await holdStorage(context, { from: 'later' });
+  await start(page);
+  await addProject(page, 'Shown');
+  await page.evaluate(() => (window as unknown as { holdStorage(): void }).holdStorage());
+  await openPage(page, 'Shown');
+  await rename(page, 'Renamed while stuck');
+  await page.getByRole('button', { name: 'Mark as done' }).click();
+  await expect(page.getByRole('alert')).toHaveText(notSaving, { timeout: 10_000 });
+  expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
+  // What the edits showed stays on screen meanwhile.
+  await expect(page.getByRole('heading', { name: 'Renamed while stuck' })).toBeVisible();
+
+  await releaseStorage(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.reload();
+  await openPage(page, 'Renamed while stuck');
+  await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+});
+
 test('a tab that took over from another and then gets no answer says it cannot save, until the answer comes', async ({
   context,
 }) => {
@@ -144,21 +172,6 @@ test.describe('a pool file with a damaged header', () => {
   // Navigations to a plain file must reach the server, not the app shell.
   test.use({ serviceWorkers: 'block', acceptDownloads: true });
 
-  /** Runs `change` on the origin's private files with no page of the app open. */
-  async function withAppClosed(
-    context: BrowserContext,
-    change: (args: [number, string]) => Promise<number>,
-    position: number,
-    bytes: (head: number[]) => number[],
-  ) {
-    for (const open of context.pages()) await open.close();
-    const page = await context.newPage();
-    await page.goto('/icon.svg');
-    const result = await page.evaluate(change, [position, bytes.toString()] as [number, string]);
-    await page.close();
-    return result;
-  }
-
   // Each damage is written over the slot file named app.db, with the app closed.
   const damages = [
     {
@@ -177,11 +190,28 @@ test.describe('a pool file with a damaged header', () => {
       savedStart: 'SQLite format 3\0',
     },
     {
+      // "/databases/aqp.db": the library would map the file under that name,
+      // and the app would open an empty app.db beside it.
+      what: 'one byte of its name flipped',
+      position: 12,
+      bytes: (head: number[]) => [(head[12] ?? 0) ^ 1],
+      savedStart: 'SQLite format 3\0',
+    },
+    {
       // The pool's header is intact; SQLite cannot read the database itself.
       what: 'a database header overwritten',
       position: 4096,
       bytes: () => Array.from({ length: 16 }, () => 0x58),
       savedStart: 'XXXXXXXXXXXXXXXX',
+    },
+    {
+      // The third page of 8 KiB, the table of the highest ids handed out: the
+      // first screen never reads it, the check of the whole file after it does.
+      what: 'a page past the first one damaged',
+      position: 4096 + 2 * 8192,
+      bytes: () => Array.from({ length: 8192 }, (_, i) => (i * 131 + 7) % 251),
+      savedStart: 'SQLite format 3\0',
+      shownMeanwhile: true,
     },
   ];
 
@@ -194,14 +224,17 @@ test.describe('a pool file with a damaged header', () => {
       await addProject(page, 'Precious');
       expect(await page.evaluate(() => window.todoAppDiagnostics.integrityCheck())).toBe('ok');
 
-      const size = await withAppClosed(context, damageAppDb, damage.position, damage.bytes);
+      const size = await damageAppDb(context, damage.position, damage.bytes);
       expect(size).toBeGreaterThan(4096);
 
       page = await context.newPage();
       await page.goto('/');
       await expect(page.getByRole('alert')).toContainText(unreadable);
       expect(await blocked(page)).toEqual({ inert: true, dimmed: true });
-      await expect(card(page, 'Precious')).toHaveCount(0);
+      // Under the message the page is inert, out of the reach of roles.
+      await expect(page.locator('#root').getByText('Precious', { exact: true })).toHaveCount(
+        damage.shownMeanwhile ? 1 : 0,
+      );
 
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Save a copy' }).click();
@@ -239,26 +272,6 @@ test.describe('a pool file with a damaged header', () => {
     });
   }
 });
-
-/** Writes `bytes(header)` at `position` of the pool's slot file named app.db; gives its size. */
-async function damageAppDb([position, bytes]: [number, string]) {
-  const root = await navigator.storage.getDirectory();
-  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  for await (const handle of (
-    pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-  ).values()) {
-    const file = await handle.getFile();
-    const head = new Uint8Array(await file.slice(0, 524).arrayBuffer());
-    const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
-    if (name !== '/databases/app.db') continue;
-    const data = new Function('head', `return (${bytes})(head)`)([...head]) as number[];
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position, data: new Uint8Array(data) });
-    await writable.close();
-    return file.size;
-  }
-  return 0;
-}
 
 test('a full device is named as the cause, and a failed save stays reported until closed or refreshed', async ({
   page,

@@ -7,6 +7,8 @@ import { startLoadingProjects } from './views/plan-view/providers/project-list';
 export type Booted = {
   storageStatus: StorageStatus;
   recovery: StorageRecovery | null;
+  /** Looks whether the storage was taken away; the status hears of it when it was. */
+  checkStorage: () => Promise<void>;
   /** Settles once the first projects query has. */
   projectsLoaded: Promise<unknown>;
 };
@@ -24,6 +26,9 @@ export function boot(): Booted {
   return {
     storageStatus,
     recovery: service?.recovery ?? null,
+    checkStorage: async () => {
+      await service?.checkStorage();
+    },
     projectsLoaded: startLoadingProjects(),
   };
 }

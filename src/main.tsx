@@ -8,6 +8,7 @@ import { LastBackup } from './components/main-scaffold/last-backup';
 import { StorageBlock } from './components/main-scaffold/storage-message';
 import { SnackbarStore } from './components/snackbar';
 import { showUndoOffers } from './components/undo/undo-snackbar';
+import { createWorkerBackupChecker } from './models/backup-checker';
 import { DatabaseHelper } from './models/database-helper';
 import { SyncService } from './models/sync/sync-service';
 import { TaskDbTable } from './models/task/task-db-table';
@@ -38,7 +39,7 @@ const whenIdle = (run: () => void) =>
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
 
-export function main({ storageStatus, recovery, projectsLoaded }: Booted): void {
+export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: Booted): void {
   // A housekeeping pass runs once the event that queued it has been handled and
   // before React renders what that event changed.
   const scope = new StateScope((pass) => queueMicrotask(pass));
@@ -56,6 +57,7 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
         void scope.existingNotifier(projectListProvider)?.fetchProjects();
       },
     }),
+    backupChecker: createWorkerBackupChecker(),
   };
 
   window.todoAppDiagnostics = {
@@ -69,7 +71,7 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
   setTimeout(() => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    guardStorage(scope, storageStatus);
+    guardStorage(scope, storageStatus, checkStorage);
     syncWhileHeld(services.sync, storageStatus);
     showUndoOffers(scope, services.snackbars);
     createRoot(root).render(
@@ -84,5 +86,18 @@ export function main({ storageStatus, recovery, projectsLoaded }: Booted): void 
     );
   }, 0);
 
-  void projectsLoaded.then(() => setTimeout(() => whenIdle(preloadDeferred), 500));
+  // The whole file is checked once the first screen stands: the check reads
+  // every page in the worker (half a second at 122,000 tasks, bench/NOTES.md),
+  // and on the first screen's path it would hold back the reads that paint it.
+  // A damaged file is told by the storage's own event.
+  void projectsLoaded.then(() =>
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          preloadDeferred();
+          DatabaseHelper.instance.checkFile().catch(() => {});
+        }),
+      500,
+    ),
+  );
 }

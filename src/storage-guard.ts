@@ -5,18 +5,30 @@ import type { StorageRecovery } from './platform/sqlite/service';
 import { isBlocking, type StorageStatus } from './platform/sqlite/storage-status';
 import type { StateScope } from './platform/state/scope';
 
-/** After every failed write the screen goes back to what is stored. */
+/**
+ * After every failed write the screen goes back to what is stored, unless the
+ * storage was cleared: then a read gives nothing of what is shown, and the
+ * screen keeps it for the user to back up.
+ */
 export function reloadOnWriteFailure(scope: StateScope, status: StorageStatus): () => void {
-  return status.onWriteFailure(() => reloadStoredData(scope));
+  return status.onWriteFailure(() => {
+    if (status.get() !== 'cleared') reloadStoredData(scope);
+  });
 }
 
 /**
  * Keeps the user's data safe beyond the cells: asks the browser to keep the
  * storage once the database has opened, reloads the screen after a failed write,
  * and when this tab gets a storage it did not have (the other tab closed, a late
- * answer, a fresh start) shows what is stored.
+ * answer, a fresh start) shows what is stored. Each time the app comes to the
+ * front, `checkStorage` looks whether the storage was cleared meanwhile (from
+ * the browser's settings, say), before any edit is made.
  */
-export function guardStorage(scope: StateScope, status: StorageStatus): () => void {
+export function guardStorage(
+  scope: StateScope,
+  status: StorageStatus,
+  checkStorage?: () => Promise<void>,
+): () => void {
   let previous = status.get();
   let persisted = false;
   const stopReloading = reloadOnWriteFailure(scope, status);
@@ -29,9 +41,16 @@ export function guardStorage(scope: StateScope, status: StorageStatus): () => vo
     if (isBlocking(previous) && !isBlocking(now)) reloadStoredData(scope);
     previous = now;
   });
+  const onVisible = () => {
+    if (document.visibilityState !== 'visible') return;
+    checkStorage?.().catch((error: unknown) => console.error('The storage check failed', error));
+  };
+  const page = globalThis.document;
+  page?.addEventListener('visibilitychange', onVisible);
   return () => {
     stopReloading();
     stopWatching();
+    page?.removeEventListener('visibilitychange', onVisible);
   };
 }
 
@@ -40,6 +59,9 @@ export function guardStorage(scope: StateScope, status: StorageStatus): () => vo
  * empty database in their place. Only ever on the user's word.
  */
 export async function startAfresh(recovery: StorageRecovery | null): Promise<void> {
+  // A database that opened and was found damaged afterwards is closed first:
+  // its file is set aside with the others.
+  await DatabaseHelper.instance.close();
   await recovery?.startAfresh();
   await DatabaseHelper.instance.database;
 }

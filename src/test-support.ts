@@ -1,4 +1,6 @@
+import type { CheckedBackup } from './models/backup';
 import { DatabaseHelper } from './models/database-helper';
+import { createInProcessBackupChecker } from './models/in-process-backup-checker';
 import { TaskDbTable } from './models/task/task-db-table';
 import { Task } from './models/task/task-model';
 import { TaskWriter } from './models/task/task-writer';
@@ -104,4 +106,23 @@ export async function storedCompletion(): Promise<Record<string, boolean>> {
 export async function storedRows() {
   const db = await DatabaseHelper.instance.database;
   return db.query('SELECT * FROM Task ORDER BY _id');
+}
+
+/** A backup of exactly these tasks, as the app writes one, that passed the checks. */
+export async function checkedBackupOf(tasks: readonly Task[]): Promise<CheckedBackup> {
+  const service = createMemoryDatabaseService();
+  const db = await service.openDatabase('/scratch/backup.db', {
+    version: DatabaseHelper.schemaVersion,
+    onCreate: (created) => TaskDbTable.instance.create(created),
+  });
+  for (const task of tasks) {
+    const { _id, title, completed, parentId, depth, priority } = task.toJson();
+    await db.execute(
+      'INSERT INTO Task (_id, title, completed, parentId, depth, priority) VALUES (?, ?, ?, ?, ?, ?)',
+      [_id, title, completed, parentId, depth, priority],
+    );
+  }
+  const verdict = await createInProcessBackupChecker().check(await db.serialize());
+  if (verdict.kind !== 'valid') throw new Error(`refused: ${verdict.reason}`);
+  return verdict.backup;
 }

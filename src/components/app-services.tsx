@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { BackupChecker } from '../models/backup-checker';
 import type { SyncService } from '../models/sync/sync-service';
 import type { StorageRecovery } from '../platform/sqlite/service';
 import type { StorageStatus } from '../platform/sqlite/storage-status';
@@ -14,6 +15,8 @@ export type AppServices = {
   readonly recovery: StorageRecovery | null;
   /** Sync with the user's CalDAV server; off until an account is connected. */
   readonly sync: SyncService;
+  /** Checks files chosen for a restore, away from the app's database. */
+  readonly backupChecker: BackupChecker;
 };
 
 const AppServicesContext = createContext<AppServices | null>(null);

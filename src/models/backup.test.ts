@@ -11,8 +11,14 @@ import {
   restoreBackup,
 } from './backup';
 import { DatabaseHelper } from './database-helper';
+import { createInProcessBackupChecker } from './in-process-backup-checker';
+import { SyncDbTable } from './sync/sync-db-table';
 import { TaskDbTable } from './task/task-db-table';
 import { Task } from './task/task-model';
+
+const checker = createInProcessBackupChecker();
+const check = (bytes: Uint8Array) =>
+  inspectBackup(checker, { size: bytes.length, read: async () => bytes }, null);
 
 const tree = {
   title: 'Move house',
@@ -51,9 +57,9 @@ function pageSize(bytes: Uint8Array): number {
 }
 
 async function valid(bytes: Uint8Array): Promise<CheckedBackup> {
-  const check = await inspectBackup(bytes);
-  if (check.kind !== 'valid') throw new Error(`refused: ${check.reason}`);
-  return check.backup;
+  const verdict = await check(bytes);
+  if (verdict.kind !== 'valid') throw new Error(`refused: ${verdict.reason}`);
+  return verdict.backup;
 }
 
 describe('backups', () => {
@@ -84,7 +90,7 @@ describe('backups', () => {
     await seed({ title: 'Something else', children: [{ title: 'Older' }] });
     expect(await countStoredTasks()).toBe(2);
     const backup = await valid(bytes);
-    expect(backup.tasks).toHaveLength(5);
+    expect(backup.tasks).toBe(5);
     await restoreBackup(backup);
 
     const after = await storedRows();
@@ -101,7 +107,7 @@ describe('backups', () => {
     const bytes = await createBackup();
     bytes[18] = 2;
     bytes[19] = 2;
-    expect((await valid(bytes)).tasks).toHaveLength(4);
+    expect((await valid(bytes)).tasks).toBe(4);
   });
 
   it('leaves out rows that no project leads to, as an interrupted deletion leaves them', async () => {
@@ -113,7 +119,9 @@ describe('backups', () => {
       "INSERT INTO Task VALUES (5, 'Below the orphan', 0, 4, 2, 0)",
     ]);
     const backup = await valid(bytes);
-    expect(backup.tasks.map((task) => task.title)).toEqual(['Project', 'Kept']);
+    expect([backup.tasks, backup.leftOut]).toEqual([2, [4, 5]]);
+    await restoreBackup(backup);
+    expect((await storedRows()).map((row) => row.title)).toEqual(['Project', 'Kept']);
   });
 
   describe('refuses a file that is not a sound backup, and changes nothing', () => {
@@ -213,6 +221,26 @@ describe('backups', () => {
         'damaged',
       ],
       [
+        'two rows with one id',
+        (s) =>
+          sqliteFile(s, [
+            'CREATE TABLE Task (_id, title, completed, parentId, depth, priority)',
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+            "INSERT INTO Task VALUES (1, 'Twin', 0, NULL, 0, 0)",
+          ]),
+        'damaged',
+      ],
+      [
+        'a row without an id',
+        (s) =>
+          sqliteFile(s, [
+            'CREATE TABLE Task (_id, title, completed, parentId, depth, priority)',
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+            "INSERT INTO Task VALUES (NULL, 'No id', 0, NULL, 0, 0)",
+          ]),
+        'damaged',
+      ],
+      [
         'a depth that does not follow the parent',
         (s) =>
           sqliteFile(s, [
@@ -227,10 +255,144 @@ describe('backups', () => {
     it.each(cases)('%s', async (_name, make, problem) => {
       await seed(tree);
       const before = await storedRows();
-      const check = await inspectBackup(await make(service));
-      expect(check).toMatchObject({ kind: 'refused', problem });
+      const verdict = await check(await make(service));
+      expect(verdict).toMatchObject({ kind: 'refused', problem });
       expect(await storedRows()).toEqual(before);
     });
+  });
+
+  describe('refuses, without running anything of it, a file that would make the check compute', () => {
+    const project = "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)";
+    // Each of these took the check minutes and gigabytes, or never ended.
+    it.each<[string, string[], RegExp]>([
+      [
+        'a view named Task over an endless recursive query',
+        [
+          "CREATE VIEW Task AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n AS _id, 'x' AS title, 0 AS completed, NULL AS parentId, 0 AS depth, 0 AS priority FROM r",
+        ],
+        /is a view/,
+      ],
+      [
+        'a view named Task of 3,000,000 projects',
+        [
+          "CREATE VIEW Task AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < 3000000) SELECT n AS _id, 'Project ' || n AS title, 0 AS completed, NULL AS parentId, 0 AS depth, 0 AS priority FROM r",
+        ],
+        /is a view/,
+      ],
+      [
+        'a generated column of 50 MB in place of the title',
+        [
+          "CREATE TABLE Task (_id INTEGER PRIMARY KEY, title AS (printf('%.*c', 50000000, 'x')), completed, parentId, depth, priority)",
+          'INSERT INTO Task (_id, completed, parentId, depth, priority) VALUES (1, 0, NULL, 0, 0)',
+        ],
+        /title \(hidden\)/,
+      ],
+      [
+        'a virtual table named Task',
+        ['CREATE VIRTUAL TABLE Task USING fts5(_id, title, completed, parentId, depth, priority)'],
+        /not a plain table/,
+      ],
+      [
+        'an index over an expression',
+        [looseTable, 'CREATE INDEX padded ON Task (length(title))', project],
+        /indexes that compute: padded/,
+      ],
+    ])('%s', async (_name, sql, reason) => {
+      const verdict = await check(await sqliteFile(service, sql));
+      expect(verdict).toMatchObject({ kind: 'refused', problem: 'not-a-backup', reason });
+    });
+
+    it('stops a check of the file that would take more memory than the file warrants', async () => {
+      const bytes = await sqliteFile(service, [
+        `CREATE TABLE Task (_id INTEGER PRIMARY KEY, title CHECK (length(printf('%.*c', 100000000, title)) > 0), completed, parentId, depth, priority)`,
+        project,
+      ]);
+      expect(await check(bytes)).toMatchObject({ kind: 'refused', problem: 'too-large' });
+    });
+  });
+
+  describe('refuses ids the app could not read once it counts past them', () => {
+    const largest = Number.MAX_SAFE_INTEGER;
+    it.each<[string, string[]]>([
+      [
+        'a task with the id 2^53 − 1',
+        [`INSERT INTO Task VALUES (${largest}, 'Project', 0, NULL, 0, 0)`],
+      ],
+      [
+        'a subtask under a parent id of 2^53 − 1',
+        [
+          "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+          `INSERT INTO Task VALUES (2, 'Lost', 0, ${largest}, 1, 0)`,
+        ],
+      ],
+      [
+        'a priority of 2^53 − 1',
+        [`INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, ${largest})`],
+      ],
+      [
+        'a highest id handed out of 2^53 − 1',
+        [
+          "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+          `UPDATE sqlite_sequence SET seq = ${largest} WHERE name = 'Task'`,
+        ],
+      ],
+      ['an id of 0', ["INSERT INTO Task VALUES (0, 'Project', 0, NULL, 0, 0)"]],
+    ])('%s', async (_name, rows) => {
+      const verdict = await check(await sqliteFile(service, [appTable, ...rows]));
+      expect(verdict).toMatchObject({ kind: 'refused', problem: 'damaged' });
+    });
+
+    it('takes ids up to the bound, and the next new task gets the one after', async () => {
+      const bound = 2 ** 48;
+      const backup = await valid(
+        await sqliteFile(service, [
+          appTable,
+          `INSERT INTO Task VALUES (${bound}, 'Project', 0, NULL, 0, 0)`,
+        ]),
+      );
+      await restoreBackup(backup);
+      const next = await TaskDbTable.instance.createTask(
+        new Task({ title: 'New', parentId: null, depth: 0, priority: 0 }),
+      );
+      expect(next.id).toBe(bound + 1);
+      expect((await TaskDbTable.instance.readMainTasks()).map((t) => t.title)).toEqual([
+        'Project',
+        'New',
+      ]);
+    });
+  });
+
+  it('keeps new ids above those a backup of no task had handed out', async () => {
+    const backup = await valid(
+      await sqliteFile(service, [
+        appTable,
+        "INSERT INTO Task VALUES (40, 'Gone', 0, NULL, 0, 0)",
+        'DELETE FROM Task',
+      ]),
+    );
+    expect([backup.tasks, backup.sequence]).toEqual([0, 40]);
+    await restoreBackup(backup);
+    const next = await TaskDbTable.instance.createTask(
+      new Task({ title: 'New', parentId: null, depth: 0, priority: 0 }),
+    );
+    expect(next.id).toBe(41);
+  });
+
+  it('refuses a file the device cannot hold twice before reading it', async () => {
+    let read = false;
+    const verdict = await inspectBackup(
+      checker,
+      {
+        size: 600,
+        read: async () => {
+          read = true;
+          return new Uint8Array(600);
+        },
+      },
+      async () => ({ quota: 2000, usage: 900 }),
+    );
+    expect(verdict).toMatchObject({ kind: 'refused', problem: 'too-large' });
+    expect(read).toBe(false);
   });
 
   it.each<[string, string[], number]>([
@@ -268,9 +430,72 @@ describe('backups', () => {
     const current = startStorage();
     await seed({ title: 'Current', children: [{ title: 'Mine' }] });
     const before = await storedRows();
-    // The inserts of the restore bind their ids; the third one fails.
-    current.injectFault({ match: (sql, args) => sql.startsWith('INSERT') && args[0] === 3 });
+    // The old rows are deleted first; the copy of the backup's rows fails.
+    current.injectFault({ match: (sql) => sql.startsWith('INSERT INTO main.Task') });
     await expect(restoreBackup(backup)).rejects.toThrow(/injected/);
     expect(await storedRows()).toEqual(before);
   });
+});
+
+describe('backups of a device that syncs', () => {
+  const password = 'app-password-8c1f';
+  const account = {
+    serverUrl: 'https://dav.example/',
+    username: 'ann',
+    password,
+    listUrl: 'https://dav.example/ann/tasks/',
+    listName: 'ToDo App',
+  };
+  const syncRows = async (table: string) =>
+    (await DatabaseHelper.instance.database).query(`SELECT * FROM ${table} ORDER BY 1`);
+
+  let service: MemoryDatabaseService;
+  beforeEach(() => {
+    service = startStorage();
+  });
+
+  it('leaves the password out of the file and keeps it on the device', async () => {
+    await seed(tree);
+    await SyncDbTable.instance.connect(account);
+    const bytes = await createBackup();
+
+    expect(new TextDecoder('latin1').decode(bytes)).not.toContain(password);
+    expect((await SyncDbTable.instance.account())?.password).toBe(password);
+    expect((await valid(bytes)).uids).toBe(true);
+  });
+
+  it('disconnects on a restore, sends nothing, and keeps the UIDs the file holds', async () => {
+    await seed(tree);
+    await SyncDbTable.instance.connect(account);
+    const uids = (await syncRows('SyncTask')).map((row) => [row.taskId, row.uid]);
+    const backup = await valid(await createBackup());
+
+    startStorage();
+    await seed({ title: 'Here only' });
+    await SyncDbTable.instance.connect(account);
+    await restoreBackup(backup);
+
+    expect(await SyncDbTable.instance.account()).toBeNull();
+    expect(await syncRows('SyncChange')).toEqual([]);
+    expect((await syncRows('SyncTask')).map((row) => [row.taskId, row.uid])).toEqual(uids);
+  });
+
+  it.each<[string, string]>([
+    ['a view', 'CREATE VIEW SyncTask AS SELECT 1 AS taskId, 2 AS uid'],
+    ['a table without UIDs', 'CREATE TABLE SyncTask (taskId INTEGER PRIMARY KEY, href TEXT)'],
+  ])(
+    'restores the tasks of a file whose table of UIDs is %s, without its UIDs',
+    async (_name, sql) => {
+      const bytes = await sqliteFile(
+        service,
+        [appTable, "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)", sql],
+        2,
+      );
+      const backup = await valid(bytes);
+      expect(backup.uids).toBe(false);
+      await restoreBackup(backup);
+      expect((await storedRows()).map((row) => row.title)).toEqual(['Project']);
+      expect(await syncRows('SyncTask')).toEqual([]);
+    },
+  );
 });

@@ -1,8 +1,11 @@
-import { type Database, databasesDirectory, openDatabase } from '../platform/sqlite/registry';
+import {
+  appDatabaseFileName,
+  type Database,
+  databasesDirectory,
+  openDatabase,
+} from '../platform/sqlite/registry';
 import { createSyncTables, prepareSyncConnection } from './sync/sync-schema';
 import { TaskDbTable } from './task/task-db-table';
-
-const fileName = 'app.db';
 
 // The one open database of the process, set by the first open that succeeds.
 let cachedDatabase: Database | null = null;
@@ -44,6 +47,26 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Closes the database and forgets it: the next use opens the file again. For
+   * a file that is set aside, which an open connection would keep holding.
+   */
+  async close(): Promise<void> {
+    const db = cachedDatabase;
+    cachedDatabase = null;
+    await db?.close();
+  }
+
+  /**
+   * SQLite's quick check of the whole file, which reads every page: damage
+   * anywhere (not only where the first screen read) is found, told as the
+   * storage's `damaged` event, and nothing more is written to the file.
+   */
+  async checkFile(): Promise<void> {
+    const db = await this.database;
+    await db.quickCheck();
+  }
+
   /** What SQLite's integrity check says of the open database: "ok" when sound. */
   async integrityCheck(): Promise<string> {
     const db = await this.database;
@@ -53,7 +76,7 @@ export class DatabaseHelper {
 
   private async _initDatabase(): Promise<Database> {
     const directory = await databasesDirectory();
-    const path = `${directory}/${fileName}`;
+    const path = `${directory}/${appDatabaseFileName}`;
     const db = await openDatabase(path, {
       version: DatabaseHelper.schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),

@@ -1,39 +1,73 @@
 import BackupIcon from '@mui/icons-material/Backup';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RestoreIcon from '@mui/icons-material/Restore';
-import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
+import {
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Menu,
+  MenuItem,
+} from '@mui/material';
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
-import { backupFileName, createBackup } from '../../models/backup';
 import { useAppServices } from '../app-services';
-import { saveBackupFile } from './backup-file';
+import { useBackUp } from './back-up';
 import { lastBackupText } from './last-backup';
-import { useRestoreFromFile } from './restore-dialog';
+import { pickedFile, useRestore } from './restore-dialog';
+import { saveSetAside, setAsideSource, setAsideText, useSetAsideFiles } from './set-aside-files';
 import { useSyncMenuItems } from './sync-menu';
 
-/** The overflow menu of the main app bar: sync, and backups of the tasks. */
+/**
+ * The overflow menu of the main app bar: sync, backups of the tasks, and the
+ * files that fresh starts set aside, each of which can be saved or restored.
+ */
 export function MoreOptionsMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const { snackbars, lastBackup } = useAppServices();
+  const { lastBackup, recovery, snackbars } = useAppServices();
+  const setAside = useSetAsideFiles(recovery, anchor !== null);
   const last = useSyncExternalStore(lastBackup.subscribe, lastBackup.get);
   const picker = useRef<HTMLInputElement>(null);
-  const restoreFromFile = useRestoreFromFile();
+  const restore = useRestore();
   const menuId = useId();
   const close = () => setAnchor(null);
   const syncItems = useSyncMenuItems(close);
 
-  const backUp = async () => {
+  const backUpNow = useBackUp();
+  const backUp = () => {
     close();
-    try {
-      const bytes = await createBackup();
-      const outcome = await saveBackupFile(bytes, backupFileName());
-      if (outcome === 'cancelled') return;
-      lastBackup.record();
-      snackbars.show({ message: 'Backup saved' });
-    } catch (error) {
-      console.error('Backup failed', error);
-      snackbars.show({ message: 'The backup could not be made.' });
-    }
+    void backUpNow();
   };
+
+  const act = (action: () => Promise<void>) => () => {
+    close();
+    action().catch((error: unknown) => {
+      console.error('The set-aside file could not be read', error);
+      snackbars.show({ message: 'The file could not be read.' });
+    });
+  };
+
+  // The menu takes its items as an array, not a fragment.
+  const setAsideItems =
+    recovery && setAside.status === 'data' && setAside.value.length > 0
+      ? [
+          <Divider key="divider" />,
+          ...setAside.value.flatMap((file) => [
+            <ListSubheader key={`${file.name}-label`} sx={{ lineHeight: '36px' }}>
+              {setAsideText(file)}
+            </ListSubheader>,
+            <MenuItem key={`${file.name}-save`} onClick={act(() => saveSetAside(recovery, file))}>
+              <ListItemText inset>Save a copy</ListItemText>
+            </MenuItem>,
+            <MenuItem
+              key={`${file.name}-restore`}
+              onClick={act(() => restore(setAsideSource(recovery, file)))}
+            >
+              <ListItemText inset>Restore</ListItemText>
+            </MenuItem>,
+          ]),
+        ]
+      : [];
 
   const pickFile = () => {
     // Opened in the tap itself: browsers open a file picker only then.
@@ -81,6 +115,7 @@ export function MoreOptionsMenu() {
             {lastBackupText(last)}
           </ListItemText>
         </MenuItem>
+        {setAsideItems}
       </Menu>
       <input
         ref={picker}
@@ -91,7 +126,7 @@ export function MoreOptionsMenu() {
           const file = event.currentTarget.files?.[0];
           // Cleared so that choosing the same file again is a change too.
           event.currentTarget.value = '';
-          if (file) void restoreFromFile(file);
+          if (file) void restore(pickedFile(file));
         }}
       />
     </>

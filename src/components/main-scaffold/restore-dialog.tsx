@@ -1,6 +1,8 @@
 import { Button, DialogActions, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import {
+  type BackupCheck,
+  type BackupSource,
   backupProblemMessages,
   type CheckedBackup,
   countStoredTasks,
@@ -52,18 +54,18 @@ export function RestoreDialog({ current, incoming, onReplace }: RestoreDialogPro
 }
 
 /**
- * Restores the tasks from a chosen file: checks it, asks, replaces, and shows
- * the plan page with everything loaded afresh. A file that fails a check gets
- * its message and changes nothing.
+ * Restores the tasks from a file: checks it, asks, replaces, and shows the plan
+ * page with everything loaded afresh. A file that fails a check gets its
+ * message and changes nothing.
  */
-export function useRestoreFromFile(): (file: File) => Promise<void> {
+export function useRestore(): (source: BackupSource) => Promise<void> {
   const scope = useScope();
   const stack = usePageStack();
-  const { snackbars } = useAppServices();
+  const { snackbars, backupChecker, sync } = useAppServices();
 
   const replace = async (backup: CheckedBackup): Promise<boolean> => {
     try {
-      await restoreBackup(backup);
+      await sync.whilePaused(() => restoreBackup(backup));
     } catch (error) {
       console.error('Restore failed', error);
       snackbars.show({ message: 'The backup could not be restored.' });
@@ -77,11 +79,11 @@ export function useRestoreFromFile(): (file: File) => Promise<void> {
     return true;
   };
 
-  return async (file) => {
-    let check: Awaited<ReturnType<typeof inspectBackup>>;
+  return async (source) => {
+    let check: BackupCheck;
     let current: number;
     try {
-      check = await inspectBackup(new Uint8Array(await file.arrayBuffer()));
+      check = await inspectBackup(backupChecker, source);
       if (check.kind === 'refused') {
         console.warn(`Backup refused: ${check.reason}`);
         snackbars.show({ message: backupProblemMessages[check.problem] });
@@ -95,12 +97,13 @@ export function useRestoreFromFile(): (file: File) => Promise<void> {
     }
     const { backup } = check;
     const replaced = await stack.showDialog<boolean>(
-      <RestoreDialog
-        current={current}
-        incoming={backup.tasks.length}
-        onReplace={() => replace(backup)}
-      />,
+      <RestoreDialog current={current} incoming={backup.tasks} onReplace={() => replace(backup)} />,
     );
     if (replaced) stack.popToFirst();
   };
+}
+
+/** A file the user picked, as a source of a restore. */
+export function pickedFile(file: File): BackupSource {
+  return { size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
 }

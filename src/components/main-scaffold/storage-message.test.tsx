@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createInProcessBackupChecker } from '../../models/in-process-backup-checker';
 import { SyncService } from '../../models/sync/sync-service';
 import { TaskDbTable } from '../../models/task/task-db-table';
+import type { StorageStatus } from '../../platform/sqlite/storage-status';
 import { reloadOnWriteFailure } from '../../storage-guard';
 import { seed, testbed } from '../../test-support';
 import { taskItemProvider } from '../../views/plan-view/providers/task-item';
@@ -12,6 +14,33 @@ import { LastBackup } from './last-backup';
 import { StorageMessage } from './storage-message';
 
 const failed = 'A change could not be saved.';
+
+const servicesOf = (storageStatus: StorageStatus) => ({
+  snackbars: new SnackbarStore(),
+  lastBackup: new LastBackup(),
+  storageStatus,
+  recovery: null,
+  backupChecker: createInProcessBackupChecker(),
+  sync: new SyncService({
+    createClient: () => Promise.reject(new Error('no server in this test')),
+  }),
+});
+
+describe('the line under the app bar', () => {
+  it('says a slow start is slow, with nothing to close, until the open answers', async () => {
+    const bed = testbed();
+    render(
+      <AppServicesProvider services={servicesOf(bed.status)}>
+        <StorageMessage />
+      </AppServicesProvider>,
+    );
+    act(() => bed.status.report({ type: 'late' }));
+    expect(screen.getByRole('status').textContent).toBe('Your tasks are taking long to load…');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    act(() => bed.status.report({ type: 'opened' }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
 
 describe('a failed write under the cells', () => {
   let stop = () => {};
@@ -24,17 +53,7 @@ describe('a failed write under the cells', () => {
     stop = reloadOnWriteFailure(bed.scope, bed.status);
     const t = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
     render(
-      <AppServicesProvider
-        services={{
-          snackbars: new SnackbarStore(),
-          lastBackup: new LastBackup(),
-          storageStatus: bed.status,
-          recovery: null,
-          sync: new SyncService({
-            createClient: () => Promise.reject(new Error('no server in this test')),
-          }),
-        }}
-      >
+      <AppServicesProvider services={servicesOf(bed.status)}>
         <StorageMessage />
       </AppServicesProvider>,
     );

@@ -5,14 +5,18 @@ import type { StorageRecovery } from '../../platform/sqlite/service';
 import { isBlocking, type StorageState } from '../../platform/sqlite/storage-status';
 import { useAppServices } from '../app-services';
 import { downloadFile, sqliteFile } from '../download';
+import { useBackUp } from './back-up';
 import { useStorageState } from './storage-state';
 
 const messages: Record<StorageState, string | null> = {
   ok: null,
+  slow: 'Your tasks are taking long to load…',
   unavailable: 'Your tasks cannot be saved in this browser.',
+  stalled: 'Your changes are not being saved right now.',
   locked: 'ToDo App is open in another tab. Close it to continue here.',
   full: 'Your device is out of storage space.',
   damaged: 'Your tasks could not be read. Nothing has been deleted.',
+  cleared: "This browser's storage was cleared. Back up now to keep the tasks shown.",
   'write-failed': 'A change could not be saved.',
   'write-full': 'Your device is out of storage space.',
 };
@@ -20,7 +24,8 @@ const messages: Record<StorageState, string | null> = {
 /**
  * One plain line under the app bar after a change could not be stored. It
  * stays until the user closes it or loads the data afresh: a later write that
- * succeeds does not undo the one that failed.
+ * succeeds does not undo the one that failed. While the first open is slow, it
+ * says so, until the open answers.
  */
 export function StorageMessage() {
   const { storageStatus } = useAppServices();
@@ -28,6 +33,14 @@ export function StorageMessage() {
   if (isBlocking(status)) return null;
   const message = messages[status];
   if (!message) return null;
+  if (status === 'slow') {
+    // Only news: nothing failed, and nothing is to be closed.
+    return (
+      <Alert severity="info" role="status" square sx={{ borderRadius: 0 }}>
+        {message}
+      </Alert>
+    );
+  }
   return (
     <Alert
       severity="warning"
@@ -90,13 +103,14 @@ export type StorageBlockProps = {
 
 /**
  * While this tab cannot use the storage (another tab holds it, it cannot be
- * opened or read, it does not answer), says so above everything and keeps the
- * pages and dialogs beneath it shown, dimmed and inert.
+ * opened or read, it does not answer, it was cleared), says so above everything
+ * and keeps the pages and dialogs beneath it shown, dimmed and inert.
  */
 export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
   const { recovery } = useAppServices();
   const status = useStorageState();
   const blocking = isBlocking(status);
+  const backUp = useBackUp();
   const [layer] = useState(() => document.createElement('div'));
   const [busy, setBusy] = useState(false);
 
@@ -144,6 +158,19 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
                 onClick={act(onStartAfresh)}
               >
                 Start afresh
+              </Button>
+            </Box>
+          )}
+          {status === 'cleared' && (
+            <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+              <Button
+                variant="contained"
+                color="inherit"
+                sx={{ color: 'warning.dark', textTransform: 'none' }}
+                disabled={busy}
+                onClick={act(backUp)}
+              >
+                Back up tasks
               </Button>
             </Box>
           )}

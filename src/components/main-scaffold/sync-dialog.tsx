@@ -75,7 +75,7 @@ export function SyncDialog({ proxyAddress }: SyncDialogProps) {
       setStep({ name: 'lists', lists });
     });
 
-  const useList = () =>
+  const connectToList = () =>
     attempt(async () => {
       const lists = step.name === 'lists' ? step.lists : [];
       const list = lists.find((l) => l.url === chosen) ?? (await sync.createTaskList(credentials));
@@ -179,7 +179,7 @@ export function SyncDialog({ proxyAddress }: SyncDialogProps) {
             <Button disabled={working} onClick={() => setStep({ name: 'account' })}>
               Back
             </Button>
-            <Button variant="contained" loading={working} onClick={useList}>
+            <Button variant="contained" loading={working} onClick={connectToList}>
               Use this list
             </Button>
           </DialogActions>

@@ -1,4 +1,4 @@
-import type { Database, Row } from '../../platform/sqlite/registry';
+import type { Row } from '../../platform/sqlite/registry';
 import { DatabaseHelper } from '../database-helper';
 import { TaskDbTable } from '../task/task-db-table';
 import type { LocalChange, SyncedFields } from './sync-rules';
@@ -26,6 +26,10 @@ const now = nowSql;
  * None of them has a key into `Task` that the engine enforces: the table of
  * tasks stays as it is.
  */
+/** The table of UIDs, and the columns a restore takes over from a backup's. */
+export const syncTaskTable = 'SyncTask';
+export const carriedSyncColumns = ['taskId', 'uid'] as const;
+
 export class SyncDbTable {
   static #instance: SyncDbTable | undefined;
 
@@ -50,7 +54,6 @@ export class SyncDbTable {
    */
   async connect(account: NewAccount): Promise<void> {
     const db = await database();
-    const all = ChangedField.title | ChangedField.completed | ChangedField.parent;
     await db.transaction([
       { sql: 'DELETE FROM SyncChange' },
       {
@@ -92,6 +95,42 @@ FROM SyncTask AS s JOIN Task AS t ON t._id = s.taskId LEFT JOIN SyncTask AS p ON
       { sql: 'DELETE FROM SyncUnreadable' },
     ]);
   }
+
+  /**
+   * The statements a restore runs around the replacement of the tasks, in its
+   * transaction: `before` disconnects the account and forgets every UID (the
+   * ids of the tasks change, and the server's tasks must not be taken as
+   * deleted here), so the replacement records nothing to send; `after` gives
+   * the restored tasks back the UIDs that the backup's file kept, when it
+   * kept them (`carried`), so that connecting again merges by UID. Only
+   * well-formed UIDs are taken over; what was last agreed with a server is
+   * not (connecting again compares every field).
+   */
+  restoreStatements(carried: boolean): {
+    before: { sql: string }[];
+    after: { sql: string }[];
+  } {
+    return {
+      before: [
+        { sql: 'DELETE FROM main.SyncAccount' },
+        { sql: 'DELETE FROM main.SyncChange' },
+        { sql: 'DELETE FROM main.SyncUnreadable' },
+        { sql: 'DELETE FROM main.SyncTask' },
+      ],
+      after: carried
+        ? [
+            {
+              sql: `INSERT OR IGNORE INTO main.SyncTask (taskId, uid)
+SELECT b.taskId, b.uid FROM backup.${syncTaskTable} AS b JOIN main.Task AS t ON t._id = b.taskId
+WHERE typeof(b.uid) = 'text' AND length(b.uid) BETWEEN 1 AND 255`,
+            },
+          ]
+        : [],
+    };
+  }
+
+  /** What a backup's copy of the database must not keep: the password. */
+  readonly backupScrub: readonly string[] = ["UPDATE SyncAccount SET password = ''"];
 
   async setToken(token: string | null): Promise<void> {
     await (await database()).update('UPDATE SyncAccount SET syncToken = ? WHERE id = 1', [token]);

@@ -54,6 +54,7 @@ export class SyncService {
   #state: SyncState = { status: 'off' };
   #running: Promise<void> | null = null;
   #again = false;
+  #paused = 0;
   #started = false;
   #changeTimer: ReturnType<typeof setTimeout> | undefined;
   #interval: ReturnType<typeof setInterval> | undefined;
@@ -109,6 +110,7 @@ export class SyncService {
 
   /** Syncs now, or once more after the sync under way. Never rejects. */
   syncNow(): Promise<void> {
+    if (this.#paused > 0) return Promise.resolve();
     if (this.#running) {
       this.#again = true;
       return this.#running;
@@ -154,7 +156,23 @@ export class SyncService {
     this.#set({ status: 'off' });
   }
 
-  /** The state has been taken away from under it (a restore disconnected the account). */
+  /**
+   * Runs `work` with no sync under way: it waits for the one running, none
+   * starts meanwhile, and the state is read again afterwards (a restore
+   * disconnects the account from under it).
+   */
+  async whilePaused<T>(work: () => Promise<T>): Promise<T> {
+    this.#paused += 1;
+    try {
+      await this.#running?.catch(() => {});
+      return await work();
+    } finally {
+      this.#paused -= 1;
+      await this.reload().catch(() => {});
+    }
+  }
+
+  /** Reads the account again: with none, sync is off. */
   async reload(): Promise<void> {
     const account = await SyncDbTable.instance.account();
     if (!account) this.#set({ status: 'off' });

@@ -370,21 +370,41 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
   }
 
   /**
-   * Replaces every stored task with `tasks`, in one transaction: a failure
-   * leaves the old ones whole. `sequence` is the highest id the tasks' own
-   * database ever handed out: new ids stay above it, as above every id this
-   * one handed out.
+   * The statements that replace every stored task with those of a backup's
+   * file, to run in one transaction with the file attached as `backup`.
+   * `leftOut` names the rows no project leads to, which are not taken over;
+   * `sequence` is the highest id the file's database ever handed out: new ids
+   * stay above it, as above every id this one handed out. The file must have passed the checks of a backup:
+   * its table is a plain one with exactly these columns.
    */
-  async replaceAll(tasks: readonly Task[], sequence: number): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
-    await db.transaction([
-      { sql: `DELETE FROM ${this.tableName}` },
-      ...tasks.map((task) => this.#insert(task.toJson())),
+  replaceAllStatements(backup: {
+    leftOut: readonly number[];
+    sequence: number;
+  }): { sql: string; args?: SqlValue[] }[] {
+    const table = this.tableName;
+    // The completion as the record reads it: 1 is done, anything else is not.
+    const columns = taskColumns
+      .map((column) =>
+        column === 'completed' ? 'CASE WHEN completed = 1 THEN 1 ELSE 0 END' : column,
+      )
+      .join(', ');
+    return [
+      { sql: `DELETE FROM main.${table}` },
       {
-        sql: 'UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
-        args: [sequence, this.tableName],
+        sql: `INSERT INTO main.${table} (${this.#columnList}) SELECT ${columns} FROM backup.${table} WHERE _id NOT IN (SELECT value FROM json_each(?))`,
+        args: [JSON.stringify(backup.leftOut)],
       },
-    ]);
+      // The row of the table's sequence is there once an id was handed out;
+      // a backup of no task may still have handed out ids to keep above.
+      {
+        sql: 'INSERT INTO main.sqlite_sequence (name, seq) SELECT ?2, ?1 WHERE NOT EXISTS (SELECT 1 FROM main.sqlite_sequence WHERE name = ?2)',
+        args: [backup.sequence, table],
+      },
+      {
+        sql: 'UPDATE main.sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
+        args: [backup.sequence, table],
+      },
+    ];
   }
 
   /**
@@ -540,19 +560,30 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
     ];
   }
 
-  /** The column names of the table in another database (a backup's copy). */
-  async columnsIn(db: Database): Promise<string[]> {
-    const rows = await db.query('SELECT name FROM pragma_table_info(?)', [this.tableName]);
-    return rows.map((row) => String(row.name));
-  }
-
-  /** Every row of the table in another database, by id ascending, as it is there. */
-  rowsIn(db: Database): Promise<Row[]> {
-    return db.query(`SELECT * FROM ${this.tableName} ORDER BY _id`);
+  /**
+   * The rows of the table in another database, as they are there, in rowid
+   * order, `chunk` at a time. Each chunk crosses as one JSON text of arrays,
+   * far cheaper than rows taken out one at a time; the rowid reaches every row,
+   * also one whose `_id` is missing or no integer.
+   */
+  async *rowsIn(db: Database, chunk = 10_000): AsyncGenerator<Row[]> {
+    let after: SqlValue = null;
+    for (;;) {
+      const [row] = await db.query(
+        `SELECT json_group_array(json_array(rowid, ${this.#columnList})) AS rows FROM (SELECT rowid, * FROM ${this.tableName} WHERE ?1 IS NULL OR rowid > ?1 ORDER BY rowid LIMIT ?2)`,
+        [after, chunk],
+      );
+      const arrays = JSON.parse(String(row?.rows ?? '[]')) as SqlValue[][];
+      if (arrays.length === 0) return;
+      after = arrays.at(-1)?.[0] ?? null;
+      yield arrays.map(([, ...values]) =>
+        Object.fromEntries(taskColumns.map((column, i) => [column, values[i] ?? null])),
+      );
+    }
   }
 
   /** The highest id the table in another database ever handed out; 0 when it kept none. */
-  async sequenceIn(db: Database): Promise<number> {
+  async sequenceIn(db: Database): Promise<unknown> {
     const [kept] = await db.query(
       "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_sequence'",
     );
@@ -560,7 +591,7 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
     const [row] = await db.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [
       this.tableName,
     ]);
-    return typeof row?.seq === 'number' ? row.seq : 0;
+    return row?.seq ?? 0;
   }
 
   /** How many rows the table holds. */

@@ -6,6 +6,18 @@ export const taskColumns = ['_id', 'title', 'completed', 'parentId', 'depth', 'p
 
 export type TaskColumn = (typeof taskColumns)[number];
 
+/**
+ * The largest id, and the largest size of a priority, that a backup may bring.
+ * New ids count up from the highest ever handed out, and a moved task's
+ * priority from the highest among its new siblings; the record reads integers
+ * only up to 2^53 − 1, the largest that JavaScript holds exactly, and past it
+ * every read of the projects would fail. 2^48 (about 2.8 × 10^14, beyond any
+ * count of tasks a person keeps) leaves 2^53 − 2^48, about 8.7 × 10^15, ids and
+ * priorities above it: a task added every second for a hundred years takes
+ * 3.2 × 10^9 of them.
+ */
+export const largestBackupInteger = 2 ** 48;
+
 /** The column map of a task; `toJson` gives it in the order the statements write the columns. */
 export type TaskColumns = {
   _id: number | null;

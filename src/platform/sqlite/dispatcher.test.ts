@@ -32,7 +32,7 @@ describe('the dispatcher', () => {
     'answers the requests %s in order, and an unknown one as a misuse',
     async (_label, storage, files) => {
       const engine = await memoryEngine();
-      const target = { engine, storage } as DispatchTarget;
+      const target = { engine, handlers: storage } as DispatchTarget;
       const responses = await createDispatcher(async () => target).dispatchBatch(batch);
       expect(responses.map((r) => r.id)).toEqual([1, 2, 3, 4]);
       expect(responses.map(outcome)).toEqual([

@@ -1,21 +1,37 @@
 import type { Engine } from './engine';
 import { DatabaseException, ResultCode } from './errors';
-import type { Handlers, Request, RequestType, Response, StorageRequestMap } from './protocol';
+import type {
+  Handlers,
+  RequestMap,
+  RequestOf,
+  RequestShapes,
+  Response,
+  StorageRequestMap,
+} from './protocol';
 import { toWireError } from './protocol';
 
 export type StorageHandlers = Handlers<StorageRequestMap>;
 
-/** What the requests run on: the engine, and the storage's own handlers where it has them. */
-export type DispatchTarget = { engine: Engine; storage?: StorageHandlers };
+/**
+ * What the requests run on: the engine, where there is one, and the handlers
+ * of the requests that are not the engine's (the storage's, or a worker's own).
+ */
+export type DispatchTarget<M extends RequestShapes = RequestMap> = {
+  engine?: Engine;
+  handlers?: Partial<Handlers<M>>;
+};
 
-export interface Dispatcher {
+export interface Dispatcher<M extends RequestShapes = RequestMap> {
   /**
    * Runs requests that arrived together, one after another, and answers each of
    * them, in their order. It never rejects: every failure is the answer of a
    * request.
    */
-  dispatchBatch(requests: Request[]): Promise<Response[]>;
+  dispatchBatch(requests: RequestOf<M>[]): Promise<Response[]>;
 }
+
+type Request = RequestOf<RequestShapes>;
+type AnyHandlers = Partial<Record<string, (args: unknown) => unknown>>;
 
 const isWrite = (request: Request) => request.type === 'insert' || request.type === 'change';
 const handleOf = (request: Request) => (request.args as { handle?: number } | null)?.handle;
@@ -26,23 +42,22 @@ const failure = (id: number, error: unknown): Response => ({
 });
 
 /**
- * The one place where requests are run and answered, in the worker and in the
- * in-process service of the tests alike. `load` gives what they run on; a load
- * that fails is the answer of every request of the batch, and the next batch
- * asks again.
+ * The one place where requests are run and answered, in the workers and in the
+ * in-process services of the tests alike. `load` gives what they run on; a
+ * load that fails is the answer of every request of the batch, and the next
+ * batch asks again.
  */
-export function createDispatcher(load: () => Promise<DispatchTarget>): Dispatcher {
-  async function dispatch(
-    handlers: Partial<Record<RequestType, (args: unknown) => unknown>>,
-    request: Request,
-  ): Promise<Response> {
+export function createDispatcher<M extends RequestShapes = RequestMap>(
+  load: () => Promise<DispatchTarget<NoInfer<M>>>,
+): Dispatcher<M> {
+  async function dispatch(handlers: AnyHandlers, request: Request): Promise<Response> {
     try {
       const handler = Object.hasOwn(handlers, request.type) ? handlers[request.type] : undefined;
       if (!handler) {
         throw new DatabaseException(`unknown request ${request.type}`, ResultCode.MISUSE);
       }
       const result = await handler(request.args);
-      return { id: request.id, result } as Response;
+      return { id: request.id, result };
     } catch (error) {
       return failure(request.id, error);
     }
@@ -57,10 +72,8 @@ export function createDispatcher(load: () => Promise<DispatchTarget>): Dispatche
   async function dispatchBatch(requests: Request[]): Promise<Response[]> {
     const responses: Response[] = [];
     try {
-      const { engine, storage } = await load();
-      const handlers = { ...engine.handlers, ...storage } as Partial<
-        Record<RequestType, (args: unknown) => unknown>
-      >;
+      const { engine, handlers: own } = await load();
+      const handlers = { ...engine?.handlers, ...own } as AnyHandlers;
       let i = 0;
       while (i < requests.length) {
         const first = requests[i] as Request;
@@ -74,7 +87,11 @@ export function createDispatcher(load: () => Promise<DispatchTarget>): Dispatche
           end++;
         }
         const grouped =
-          isWrite(first) && end - i > 1 && handle !== undefined && engine.beginWrites(handle);
+          engine !== undefined &&
+          isWrite(first) &&
+          end - i > 1 &&
+          handle !== undefined &&
+          engine.beginWrites(handle);
         if (!grouped) {
           responses.push(await dispatch(handlers, first));
           i++;
@@ -98,5 +115,5 @@ export function createDispatcher(load: () => Promise<DispatchTarget>): Dispatche
     return responses;
   }
 
-  return { dispatchBatch };
+  return { dispatchBatch } as Dispatcher<M>;
 }

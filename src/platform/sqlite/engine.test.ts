@@ -153,6 +153,56 @@ describe('engine', () => {
       });
     });
 
+    it('stops a statement on a copy once the deadline of the copy has passed', async () => {
+      const { dispatch, handle } = await engineWithTable();
+      const bytes = result<Uint8Array>(
+        await dispatch({ id: 1, type: 'serialize', args: { handle } }),
+      );
+      const copy = result<{ handle: number }>(
+        await dispatch({ id: 2, type: 'deserialize', args: { bytes, limits: { deadline: 0 } } }),
+      ).handle;
+      const endless =
+        'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT count(*) FROM r';
+      expect(
+        await dispatch({ id: 3, type: 'query', args: { handle: copy, sql: endless, bind: [] } }),
+      ).toMatchObject({ error: { code: 9 } }); // SQLITE_INTERRUPT
+    });
+
+    it('lets the statements of one transaction read an attached copy, and detaches it after', async () => {
+      const { dispatch, handle } = await engineWithTable();
+      const run = (sql: string) =>
+        dispatch({ id: 1, type: 'execute', args: { handle, sql, bind: [] } });
+      await run("INSERT INTO t (id, v) VALUES (1, 'from the copy')");
+      const bytes = result<Uint8Array>(
+        await dispatch({ id: 2, type: 'serialize', args: { handle } }),
+      );
+      await run('DELETE FROM t');
+      const copied = await dispatch({
+        id: 3,
+        type: 'transaction',
+        args: {
+          handle,
+          statements: [{ sql: 'INSERT INTO main.t SELECT * FROM backup.t', bind: [] }],
+          attach: { schema: 'backup', bytes },
+        },
+      });
+      expect(copied).toMatchObject({ result: [{ changes: 1 }] });
+      expect(
+        await dispatch({
+          id: 4,
+          type: 'query',
+          args: { handle, sql: 'SELECT v FROM t', bind: [] },
+        }),
+      ).toMatchObject({ result: [{ v: 'from the copy' }] });
+      expect(
+        await dispatch({
+          id: 5,
+          type: 'query',
+          args: { handle, sql: 'SELECT * FROM backup.t', bind: [] },
+        }),
+      ).toMatchObject({ error: { code: 1 } });
+    });
+
     it('refuses to copy in the middle of a transaction', async () => {
       const { dispatch, handle } = await engineWithTable();
       await dispatch({ id: 1, type: 'execute', args: { handle, sql: 'BEGIN', bind: [] } });

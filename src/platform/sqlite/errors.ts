@@ -19,13 +19,29 @@ export class StateError extends Error {
 export const ResultCode = {
   ERROR: 1,
   BUSY: 5,
+  NOMEM: 7,
+  INTERRUPT: 9,
   IOERR: 10,
   CORRUPT: 11,
   FULL: 13,
   CANTOPEN: 14,
+  TOOBIG: 18,
   MISUSE: 21,
+  FORMAT: 24,
   NOTADB: 26,
 } as const;
+
+/** SQLite's primary result code of a failure, SQLITE_ERROR for one that has none. */
+export function primaryCode(error: unknown): number {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code & 0xff : ResultCode.ERROR;
+}
+
+/** Whether a failure says that a database file is damaged: its bytes are no sound database. */
+export function isDamage(error: unknown): boolean {
+  const code = primaryCode(error);
+  return code === ResultCode.CORRUPT || code === ResultCode.NOTADB;
+}
 
 /** Whether a failure came from the device running out of storage space. */
 export function isQuotaFailure(error: unknown): boolean {

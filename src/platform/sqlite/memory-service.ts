@@ -28,6 +28,10 @@ export interface MemoryDatabaseService extends DatabaseService {
   readonly files: Map<string, OoDatabase>;
   /** Makes matching statements fail before they run; the result removes the fault. */
   injectFault(fault: Fault): () => void;
+  /** Keeps `bytes` as the file at `path`, as an earlier run (or damage) left it. */
+  putFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of the file at `path`, as committed so far. */
+  fileBytes(path: string): Promise<Uint8Array>;
 }
 
 const SQLITE_IOERR = 10;
@@ -81,7 +85,11 @@ export function createMemoryDatabaseService(
     }),
   );
 
-  const dispatcher = createDispatcher(async () => ({ engine: await engine }));
+  // In memory nothing can take the files away.
+  const dispatcher = createDispatcher(async () => ({
+    engine: await engine,
+    handlers: { checkStorage: () => null },
+  }));
   const service = createDatabaseService(createInProcessTransport(dispatcher), {
     directory: options.directory ?? workerDatabasesDirectory,
     events: new Listeners<StorageEvent>(),
@@ -94,6 +102,28 @@ export function createMemoryDatabaseService(
       const own = { ...fault };
       faults.add(own);
       return () => faults.delete(own);
+    },
+    async putFile(path, bytes) {
+      const sqlite = await loadSqlite();
+      const db = new sqlite.oo1.DB(':memory:', 'c');
+      const data = sqlite.wasm.allocFromTypedArray(bytes);
+      const { capi } = sqlite;
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        data,
+        bytes.byteLength,
+        bytes.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) throw new DatabaseException('cannot keep these bytes as a file', rc);
+      files.get(path)?.close();
+      files.set(path, db);
+    },
+    async fileBytes(path) {
+      const sqlite = await loadSqlite();
+      const db = files.get(path);
+      return db ? sqlite.capi.sqlite3_js_db_export(db) : new Uint8Array(0);
     },
   };
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { classifySlot, headerDigest, headerSize } from './pool-files';
+import { appFileNames, classifySlot, headerDigest, headerSize } from './pool-files';
 
 const MAIN_DB = 0x100;
 const READWRITE_CREATE = 0x2 | 0x4;
 const DELETEONCLOSE = 0x8;
 const TEMP_DB = 0x200;
+const MAIN_JOURNAL = 0x800;
 const DIGEST_V2 = 0x80;
 
 /** A slot header as the storage library writes it for `path` opened with `flags`. */
@@ -21,7 +22,8 @@ function header(path: string, flags: number): Uint8Array {
 }
 
 const withData = headerSize + 8192;
-const own = (name: string) => name.startsWith('/databases/');
+const ownNames = appFileNames('/databases', 'app.db');
+const own = (name: string) => ownNames.has(name);
 const app = () => header('/databases/app.db', MAIN_DB | READWRITE_CREATE);
 
 function damaged(bytes: Uint8Array, change: (view: DataView, bytes: Uint8Array) => void) {
@@ -72,6 +74,33 @@ describe('what the pool would make of a slot file', () => {
       'unreadable',
     ],
     ['data under a name that is not the app', header('/other.db', MAIN_DB), withData, 'unreadable'],
+    [
+      'the app database with one byte of its name flipped, digest and all rewritten',
+      header('/databases/aqp.db', MAIN_DB | READWRITE_CREATE),
+      withData,
+      'unreadable',
+    ],
+    [
+      'the app database with one byte of its name flipped on disk',
+      damaged(app(), (_v, b) => {
+        b[12] = (b[12] as number) ^ 1;
+      }),
+      withData,
+      'unreadable',
+    ],
+    ['the journal', header('/databases/app.db-journal', MAIN_JOURNAL), withData, 'ours'],
+    [
+      'a hot journal whose name is damaged',
+      header('/databases/app.db-journaL', MAIN_JOURNAL),
+      withData,
+      'unreadable',
+    ],
+    [
+      'another database in the app directory',
+      header('/databases/scratch.db', MAIN_DB),
+      withData,
+      'unreadable',
+    ],
     [
       'a name wiped to zero with data behind it',
       damaged(app(), (_v, b) => b.fill(0, 0, 512)),

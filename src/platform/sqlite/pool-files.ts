@@ -1,3 +1,5 @@
+import type { SetAsideFile } from './protocol';
+
 /**
  * A look at the files of the storage library's pool before the library itself
  * opens them. At its start the library reads each file's header (the client
@@ -13,6 +15,18 @@ export const poolDirectory = '.opfs-sahpool';
 const slotDirectory = '.opaque';
 /** Where files the app cannot read are moved when the user starts afresh. */
 export const setAsideDirectory = 'todo-app-unreadable';
+
+/**
+ * The only names under which a slot holds the app's data: the database and its
+ * rollback journal. A name one byte off ("aqp.db", "app.db-journaL") is damage:
+ * the library would map it under that name, so the app would open an empty
+ * database beside it, or read its database without the journal that would
+ * have rolled a half-written transaction back.
+ */
+export function appFileNames(directory: string, database: string): ReadonlySet<string> {
+  const path = `${directory}/${database}`;
+  return new Set([path, `${path}-journal`]);
+}
 
 // The layout of a slot file's header, fixed by the library (changing it would
 // orphan every stored database).
@@ -156,5 +170,59 @@ export async function keepAside(bytes: Uint8Array, label: string): Promise<void>
     access.flush();
   } finally {
     access.close();
+  }
+}
+
+/**
+ * Whether a set-aside file is a whole slot file, the pool's header before the
+ * database. Those are named after the slot, which the library names with
+ * letters and digits only; the copies `keepAside` writes are named after the
+ * database's path, which has a dot in it.
+ */
+function isSlotCopy(name: string): boolean {
+  return !name.slice(name.indexOf('-') + 1).includes('.');
+}
+
+// The journals beside a set-aside database are kept, but they are no database
+// of their own to save or restore.
+const isJournal = (name: string) => name.endsWith('-journal');
+
+/** The databases set aside by earlier fresh starts, oldest first. */
+export async function listSetAside(): Promise<SetAsideFile[]> {
+  const aside = await childDirectory(await navigator.storage.getDirectory(), setAsideDirectory);
+  if (!aside) return [];
+  const files: SetAsideFile[] = [];
+  for await (const [name, handle] of aside.entries()) {
+    if (handle.kind !== 'file' || isJournal(name)) continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    const size = isSlotCopy(name) ? Math.max(0, file.size - headerSize) : file.size;
+    // Named `<milliseconds>-<what it was>` when set aside.
+    const stamp = Number.parseInt(name, 10);
+    files.push({ name, size, setAsideAt: Number.isFinite(stamp) ? stamp : file.lastModified });
+  }
+  return files.sort((a, b) => a.setAsideAt - b.setAsideAt || a.name.localeCompare(b.name));
+}
+
+/** The database a set-aside file holds, without the pool's header of a slot file. */
+export async function readSetAside(name: string): Promise<Uint8Array> {
+  const aside = await childDirectory(await navigator.storage.getDirectory(), setAsideDirectory);
+  if (!aside || name.includes('/') || isJournal(name)) {
+    throw new DOMException(`No set-aside file ${name}`, 'NotFoundError');
+  }
+  const file = await (await aside.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.slice(isSlotCopy(name) ? headerSize : 0).arrayBuffer());
+}
+
+/**
+ * Whether the pool's files are still in the private file system. Clearing the
+ * site's data removes them while the pool holds them open; its writes then
+ * fail, or would be lost with the files.
+ */
+export async function poolPresent(): Promise<boolean> {
+  try {
+    return (await slotDir()) !== null;
+  } catch {
+    // A file system that no longer answers holds nothing either.
+    return false;
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { packResponses, type Request, type Response, type UnreadableFile } from './protocol';
+import {
+  carried,
+  packResponses,
+  type Request,
+  type Response,
+  type UnreadableFile,
+} from './protocol';
 
 describe('answers as the worker posts them', () => {
   it('hand over the bytes of a serialized database and of unreadable files, and nothing else', () => {
@@ -18,7 +24,7 @@ describe('answers as the worker posts them', () => {
       { id: 3, result: [{ b: blob }] },
       { id: 4, error: { name: 'DatabaseException', message: 'a transaction is open', code: 5 } },
     ];
-    const { message, transfer } = packResponses(requests, responses);
+    const { message, transfer } = packResponses(requests, responses, carried);
 
     const [serialized, files, rows, failed] = message as [
       { result: Uint8Array },

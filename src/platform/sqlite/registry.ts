@@ -26,12 +26,8 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return service().openDatabase(path, options);
 }
 
-/** A read-only in-memory database made from the bytes of a SQLite file, which it takes over. */
-export async function openDatabaseCopy(bytes: Uint8Array): Promise<Database> {
-  return service().openCopy(bytes);
-}
-
 export type { Row, SqlValue, StatementResult, UnreadableFile } from './protocol';
+export { appDatabaseFileName } from './protocol';
 export type {
   Database,
   DatabaseService,

@@ -1,6 +1,15 @@
 import type { Listeners } from '../listeners';
-import { DatabaseException, ResultCode } from './errors';
-import type { Row, SqlValue, StatementResult, Transport, UnreadableFile } from './protocol';
+import { DatabaseException, isDamage, ResultCode } from './errors';
+import type {
+  AttachedCopy,
+  CopyLimits,
+  Row,
+  SetAsideFile,
+  SqlValue,
+  StatementResult,
+  Transport,
+  UnreadableFile,
+} from './protocol';
 
 export type TransactionStatement = { sql: string; args?: SqlValue[] };
 
@@ -17,10 +26,25 @@ export interface Database {
   update(sql: string, args?: SqlValue[]): Promise<number>;
   /** The count of removed rows, 0 when none. */
   delete(sql: string, args?: SqlValue[]): Promise<number>;
-  /** Runs the statements in order as one transaction: all take effect, or none. */
-  transaction(statements: readonly TransactionStatement[]): Promise<StatementResult[]>;
-  /** The database as the bytes of a SQLite file, after every statement issued before. */
-  serialize(): Promise<Uint8Array>;
+  /**
+   * Runs the statements in order as one transaction: all take effect, or none.
+   * With `attach`, the statements also read the bytes of a SQLite file as a
+   * read-only database under its schema name; the bytes are handed over.
+   */
+  transaction(
+    statements: readonly TransactionStatement[],
+    options?: { attach?: AttachedCopy },
+  ): Promise<StatementResult[]>;
+  /**
+   * The database as the bytes of a SQLite file, after every statement issued
+   * before; `scrub` runs on that copy first (the database stays as it is).
+   */
+  serialize(scrub?: string[]): Promise<Uint8Array>;
+  /**
+   * SQLite's quick check of the whole file. A damaged file fails it (and is
+   * told as `damaged`); no write is taken for it any more.
+   */
+  quickCheck(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,13 +69,22 @@ export type StorageEvent =
   | { type: 'open-failed'; error: unknown }
   /** An insert, update, delete or transaction failed. */
   | { type: 'write-failed'; error: unknown }
+  /**
+   * A statement found the stored file damaged (SQLITE_CORRUPT, SQLITE_NOTADB):
+   * nothing more is written to it.
+   */
+  | { type: 'damaged'; error: unknown }
+  /** The storage's files are gone while the app runs: the browser's site data was cleared. */
+  | { type: 'cleared' }
   /** Another tab holds the storage; the requests wait until it lets go. */
   | { type: 'waiting' }
   /** That wait is over. */
   | { type: 'granted' }
+  /** A request has had no answer for longer than a working storage usually takes. */
+  | { type: 'late' }
   /** A request has had no answer for longer than any working storage takes. */
   | { type: 'unanswered' }
-  /** Answers came again after `unanswered`. */
+  /** Answers came again after `late` or `unanswered`. */
   | { type: 'answered' };
 
 /** What can be done with stored files that the app cannot read. */
@@ -63,6 +96,10 @@ export interface StorageRecovery {
    * so that the next open starts an empty database.
    */
   startAfresh(): Promise<void>;
+  /** The files moved aside by earlier fresh starts, oldest first. */
+  setAsideFiles(): Promise<SetAsideFile[]>;
+  /** The database a set-aside file holds, as the bytes of a SQLite file. */
+  readSetAside(name: string): Promise<Uint8Array>;
 }
 
 export interface DatabaseService {
@@ -72,9 +109,12 @@ export interface DatabaseService {
   /**
    * Opens the bytes of a SQLite file as a separate read-only database in memory,
    * without touching any file; close it when done. The bytes are handed over:
-   * the caller must not use them afterwards.
+   * the caller must not use them afterwards. `limits` bound what its
+   * statements may take.
    */
-  openCopy(bytes: Uint8Array): Promise<Database>;
+  openCopy(bytes: Uint8Array, limits?: CopyLimits): Promise<Database>;
+  /** Asks the storage whether its files are still there; gone, it tells `cleared`. */
+  checkStorage(): Promise<void>;
   /** Hears of every event of the storage; the result stops it. */
   subscribe(listener: (event: StorageEvent) => void): () => void;
   /** What can be done with stored files the app cannot read; null where the storage has none. */
@@ -93,6 +133,14 @@ export function normalizePath(path: string): string {
   return (absolute ? '/' : '') + parts.join('/');
 }
 
+/** Where a database tells what its failures say of the storage. */
+type FailureReports = {
+  /** A write failed. */
+  writeFailed(error: unknown): void;
+  /** A statement found the file damaged. */
+  damaged(error: unknown): void;
+};
+
 class TransportDatabase implements Database {
   #open = true;
 
@@ -101,14 +149,18 @@ class TransportDatabase implements Database {
     private readonly handle: number,
     readonly path: string,
     private readonly onClosed: (db: TransportDatabase) => void,
-    private readonly onWriteFailed: (error: unknown) => void,
+    private readonly reports: FailureReports,
   ) {}
 
   // Writes are mostly started without anyone waiting for them: their failures
-  // are also told as events, which the app shows.
-  #watch<T>(write: Promise<T>): Promise<T> {
-    write.catch(this.onWriteFailed);
-    return write;
+  // are also told as events, which the app shows. So is damage, found by any
+  // statement: the damage is told before the failed write.
+  #watch<T>(request: Promise<T>, write: boolean): Promise<T> {
+    request.catch((error: unknown) => {
+      if (isDamage(error)) this.reports.damaged(error);
+      if (write) this.reports.writeFailed(error);
+    });
+    return request;
   }
 
   get isOpen() {
@@ -118,35 +170,46 @@ class TransportDatabase implements Database {
   // Checked when the statement is issued, so that a statement issued before
   // close() still runs ahead of it, in order.
   #args(sql: string, args: SqlValue[] = []) {
-    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+    this.#checkOpen();
     return { handle: this.handle, sql, bind: args };
   }
 
+  #checkOpen() {
+    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+  }
+
   async execute(sql: string, args?: SqlValue[]) {
-    await this.transport.send('execute', this.#args(sql, args));
+    await this.#watch(this.transport.send('execute', this.#args(sql, args)), false);
   }
   async insert(sql: string, args?: SqlValue[]) {
-    return this.#watch(this.transport.send('insert', this.#args(sql, args)));
+    return this.#watch(this.transport.send('insert', this.#args(sql, args)), true);
   }
   async query(sql: string, args?: SqlValue[]) {
-    return this.transport.send('query', this.#args(sql, args));
+    return this.#watch(this.transport.send('query', this.#args(sql, args)), false);
   }
   async update(sql: string, args?: SqlValue[]) {
-    return this.#watch(this.transport.send('change', this.#args(sql, args)));
+    return this.#watch(this.transport.send('change', this.#args(sql, args)), true);
   }
   async delete(sql: string, args?: SqlValue[]) {
-    return this.#watch(this.transport.send('change', this.#args(sql, args)));
+    return this.#watch(this.transport.send('change', this.#args(sql, args)), true);
   }
-  async transaction(statements: readonly TransactionStatement[]) {
-    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
+  async transaction(
+    statements: readonly TransactionStatement[],
+    { attach }: { attach?: AttachedCopy } = {},
+  ) {
+    this.#checkOpen();
     const bound = statements.map(({ sql, args }) => ({ sql, bind: args ?? [] }));
-    return this.#watch(
-      this.transport.send('transaction', { handle: this.handle, statements: bound }),
-    );
+    const args = { handle: this.handle, statements: bound, ...(attach ? { attach } : {}) };
+    return this.#watch(this.transport.send('transaction', args), true);
   }
-  async serialize() {
-    if (!this.#open) throw new DatabaseException('database is closed', ResultCode.MISUSE);
-    return this.transport.send('serialize', { handle: this.handle });
+  async serialize(scrub?: string[]) {
+    this.#checkOpen();
+    const args = { handle: this.handle, ...(scrub ? { scrub } : {}) };
+    return this.#watch(this.transport.send('serialize', args), false);
+  }
+  async quickCheck() {
+    this.#checkOpen();
+    await this.#watch(this.transport.send('quickCheck', { handle: this.handle }), false);
   }
   async close() {
     if (!this.#open) return;
@@ -169,7 +232,12 @@ export function createDatabaseService(
   transport: Transport,
   { directory, events, recovery = null }: DatabaseServiceOptions,
 ): DatabaseService {
-  const writeFailed = (error: unknown) => events.notify({ type: 'write-failed', error });
+  const reports: FailureReports = {
+    writeFailed: (error) => events.notify({ type: 'write-failed', error }),
+    damaged: (error) => events.notify({ type: 'damaged', error }),
+  };
+  // A copy's failures say nothing of the storage.
+  const unreported: FailureReports = { writeFailed: () => {}, damaged: () => {} };
   const instances = new Map<string, TransportDatabase>();
   // Opens of one path run one after another: each waits for the previous one.
   const opening = new Map<string, Promise<unknown>>();
@@ -183,7 +251,7 @@ export function createDatabaseService(
     const forget = (closed: TransportDatabase) => {
       if (instances.get(path) === closed) instances.delete(path);
     };
-    const db = new TransportDatabase(transport, handle, path, forget, writeFailed);
+    const db = new TransportDatabase(transport, handle, path, forget, reports);
     try {
       await prepareSchema(db, options);
     } catch (error) {
@@ -221,9 +289,15 @@ export function createDatabaseService(
       next.then(forget, forget);
       return next;
     },
-    async openCopy(bytes) {
-      const { handle } = await transport.send('deserialize', { bytes });
-      return new TransportDatabase(transport, handle, ':memory:', () => {}, writeFailed);
+    async openCopy(bytes, limits) {
+      const { handle } = await transport.send(
+        'deserialize',
+        limits ? { bytes, limits } : { bytes },
+      );
+      return new TransportDatabase(transport, handle, ':memory:', () => {}, unreported);
+    },
+    checkStorage: async () => {
+      await transport.send('checkStorage', null);
     },
     subscribe: (listener) => events.add(listener),
     recovery,

@@ -9,9 +9,12 @@ const quota = () => Object.assign(new Error('quota'), { name: 'QuotaExceededErro
 const opened: StorageEvent = { type: 'opened' };
 const waiting: StorageEvent = { type: 'waiting' };
 const granted: StorageEvent = { type: 'granted' };
+const late: StorageEvent = { type: 'late' };
 const unanswered: StorageEvent = { type: 'unanswered' };
 const answered: StorageEvent = { type: 'answered' };
 const openFailed = (error: unknown): StorageEvent => ({ type: 'open-failed', error });
+const damaged: StorageEvent = { type: 'damaged', error: failure(ResultCode.CORRUPT) };
+const cleared: StorageEvent = { type: 'cleared' };
 const writeFailed = (error?: unknown): StorageEvent => ({ type: 'write-failed', error });
 
 function statusAfter(events: StorageEvent[]): StorageStatus {
@@ -41,7 +44,14 @@ describe('the storage status', () => {
     ['the end of the wait alone', [waiting, granted], 'locked'],
     ['answers again after none', [unanswered, answered], 'unavailable'],
     ['the late open', [waiting, granted, unanswered, answered, opened], 'ok'],
-    ['no answer once a database is open', [opened, unanswered], 'ok'],
+    ['a slow first open', [late], 'slow'],
+    ['a slow first open that then never answers', [late, unanswered], 'unavailable'],
+    ['a slow first open after another tab let go', [waiting, granted, late], 'slow'],
+    ['a slow first open that answers', [late, answered, opened], 'ok'],
+    ['a late answer once a database is open', [opened, late], 'ok'],
+    ['no answer once a database is open', [opened, unanswered], 'stalled'],
+    ['no answer after a failed write', [opened, writeFailed(), unanswered], 'stalled'],
+    ['answers again once a database is open', [opened, unanswered, answered], 'ok'],
     ['another tab waiting once a database is open', [opened, waiting], 'ok'],
     [
       'no answer after the files were found unreadable',
@@ -50,6 +60,16 @@ describe('the storage status', () => {
     ],
     ['no answer after the device was full', [openFailed(quota()), unanswered], 'full'],
     ['a failed write while another tab holds the storage', [waiting, writeFailed()], 'locked'],
+    ['a failed write while no answer comes', [opened, unanswered, writeFailed()], 'stalled'],
+    ['damage found once a database is open', [opened, damaged], 'damaged'],
+    ['a write failed on a damaged file', [opened, damaged, writeFailed()], 'damaged'],
+    ['a fresh start after damage', [opened, damaged, opened], 'ok'],
+    ['the storage cleared', [opened, cleared], 'cleared'],
+    [
+      'the storage cleared, whatever comes after',
+      [opened, cleared, opened, damaged, openFailed(quota()), unanswered, answered, writeFailed()],
+      'cleared',
+    ],
   ])('%s: %s', (_label, events, expected) => {
     expect(statusAfter(events).get()).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import type { Dispatcher } from './dispatcher';
 import { DatabaseException, ResultCode } from './errors';
-import type { Request, RequestMap, RequestType, Response, Transport } from './protocol';
+import type { Channel, RequestMap, RequestOf, RequestShapes, Response } from './protocol';
 import { fromWireError } from './protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
@@ -11,9 +11,11 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
  * one go (the app starts its stores without waiting) cross as one batch, in
  * order, so the engine can commit their writes together.
  */
-export function createRequestTracker(post: (requests: Request[]) => void) {
+export function createRequestTracker<M extends RequestShapes = RequestMap>(
+  post: (requests: RequestOf<M>[]) => void,
+) {
   const pending = new Map<number, Pending>();
-  let outbox: Request[] = [];
+  let outbox: RequestOf<M>[] = [];
   let nextId = 1;
 
   const flush = () => {
@@ -22,22 +24,21 @@ export function createRequestTracker(post: (requests: Request[]) => void) {
     try {
       post(batch);
     } catch (error) {
+      const failure = new DatabaseException(String(error), ResultCode.ERROR, { cause: error });
       for (const request of batch) {
-        pending
-          .get(request.id)
-          ?.reject(new DatabaseException(String(error), ResultCode.ERROR, { cause: error }));
+        pending.get(request.id)?.reject(failure);
         pending.delete(request.id);
       }
     }
   };
 
-  const transport: Transport = {
-    send<T extends RequestType>(type: T, args: RequestMap[T]['args']) {
+  const transport: Channel<M> = {
+    send<T extends keyof M & string>(type: T, args: M[T]['args']) {
       const id = nextId++;
-      return new Promise<RequestMap[T]['result']>((resolve, reject) => {
+      return new Promise<M[T]['result']>((resolve, reject) => {
         pending.set(id, { resolve: resolve as Pending['resolve'], reject });
         if (outbox.length === 0) queueMicrotask(flush);
-        outbox.push({ id, type, args } as Request);
+        outbox.push({ id, type, args } as RequestOf<M>);
       });
     },
   };
@@ -50,10 +51,11 @@ export function createRequestTracker(post: (requests: Request[]) => void) {
     else entry.resolve(response.result);
   }
 
-  function failAll(message: string) {
+  /** Fails every request still waiting with `error`: the channel itself is lost. */
+  function failAll(error: Error) {
     const entries = [...pending.values()];
     pending.clear();
-    for (const entry of entries) entry.reject(new DatabaseException(message, ResultCode.ERROR));
+    for (const entry of entries) entry.reject(error);
   }
 
   return {
@@ -68,9 +70,11 @@ export function createRequestTracker(post: (requests: Request[]) => void) {
 }
 
 /** Runs the dispatcher in this thread; completions arrive as later tasks, in order. */
-export function createInProcessTransport(dispatcher: Dispatcher): Transport {
+export function createInProcessTransport<M extends RequestShapes = RequestMap>(
+  dispatcher: Dispatcher<M>,
+): Channel<M> {
   let queue: Promise<unknown> = Promise.resolve();
-  const tracker = createRequestTracker((requests) => {
+  const tracker = createRequestTracker<M>((requests) => {
     queue = queue.then(async () => {
       const responses = await dispatcher.dispatchBatch(requests);
       setTimeout(() => {

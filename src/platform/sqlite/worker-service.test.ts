@@ -6,6 +6,7 @@ import { StorageStatus } from './storage-status';
 import {
   createWorkerDatabaseService,
   type DatabaseWorker,
+  lateAfterMs,
   unansweredAfterMs,
 } from './worker-service';
 
@@ -20,8 +21,12 @@ const answers: { [T in RequestType]: (args: RequestMap[T]['args']) => RequestMap
   transaction: () => [],
   serialize: () => new Uint8Array(0),
   deserialize: () => ({ handle: 2 }),
+  quickCheck: () => null,
   unreadableFiles: () => [],
   startAfresh: () => null,
+  setAsideFiles: () => [],
+  readSetAside: () => new Uint8Array(0),
+  checkStorage: () => null,
 };
 
 /** Stands in for the database worker: keeps what it is sent, and answers when told to. */
@@ -85,18 +90,22 @@ afterEach(() => {
 });
 
 describe('the worker database service: answers that do not come', () => {
-  it('reads as unavailable when the open has no answer in time, and as ok once it opens', async () => {
+  it('reads as slow, then as unavailable, when the open has no answer in time, and as ok once it opens', async () => {
     const { worker, status, events, open } = setUp();
     const opening = open();
-    await wait(unansweredAfterMs - 1);
+    await wait(lateAfterMs - 1);
     expect(status.get()).toBe('ok');
+    await wait(1);
+    expect(status.get()).toBe('slow');
+    await wait(unansweredAfterMs - lateAfterMs - 1);
+    expect(status.get()).toBe('slow');
     await wait(1);
     expect(status.get()).toBe('unavailable');
 
     worker.answer({ fromNowOn: true });
     await opening;
     expect(status.get()).toBe('ok');
-    expect(events).toEqual(['unanswered', 'answered', 'opened']);
+    expect(events).toEqual(['late', 'unanswered', 'answered', 'opened']);
   });
 
   it('reads as locked while another tab holds the storage, however long that takes', async () => {
@@ -113,7 +122,7 @@ describe('the worker database service: answers that do not come', () => {
     ['from the start', 0],
     ['once the open had gone unanswered', unansweredAfterMs],
   ])(
-    'after another tab, waited for %s, let go: unavailable when no answer comes in time, ok once it opens',
+    'after another tab, waited for %s, let go: slow, then unavailable when no answer comes in time, ok once it opens',
     async (_label, before) => {
       const { worker, status, open } = setUp();
       const opening = open();
@@ -122,9 +131,11 @@ describe('the worker database service: answers that do not come', () => {
       expect(status.get()).toBe('locked');
       await wait(60_000);
       worker.send([{ event: 'granted' }]);
-      await wait(unansweredAfterMs - 1);
+      await wait(lateAfterMs - 1);
       expect(status.get()).toBe('locked');
       await wait(1);
+      expect(status.get()).toBe('slow');
+      await wait(unansweredAfterMs - lateAfterMs);
       expect(status.get()).toBe('unavailable');
 
       worker.answer({ fromNowOn: true });
@@ -133,22 +144,25 @@ describe('the worker database service: answers that do not come', () => {
     },
   );
 
-  it('tells of a write left unanswered after the first open, and leaves the screen as it is', async () => {
+  it('says a write left unanswered after the first open is not being saved, at any time, until it is answered', async () => {
     const { worker, status, events, open } = setUp();
     worker.answer({ fromNowOn: true });
     const db = await open();
-    // The clock runs from the write, not from the last answer before it.
-    await wait(unansweredAfterMs - 1);
-    worker.hold();
-    const write = db.insert('INSERT INTO Task (title) VALUES (?)', ['stuck']);
-    await wait(unansweredAfterMs - 1);
-    expect(events).toEqual(['opened']);
-    await wait(1);
-    expect(events).toEqual(['opened', 'unanswered']);
-    expect(status.get()).toBe('ok');
-    worker.answer();
-    await write;
-    expect(events).toEqual(['opened', 'unanswered', 'answered']);
+    await db.insert('INSERT INTO Task (title) VALUES (?)', ['stored']);
+    for (const round of [1, 2]) {
+      // The clock runs from the write, not from the last answer before it.
+      await wait(60_000);
+      worker.hold();
+      const write = db.insert('INSERT INTO Task (title) VALUES (?)', [`stuck ${round}`]);
+      await wait(unansweredAfterMs - 1);
+      expect(status.get()).toBe('ok');
+      await wait(1);
+      expect(status.get()).toBe('stalled');
+      worker.answer({ fromNowOn: true });
+      await write;
+      expect(status.get()).toBe('ok');
+    }
+    expect(events).toEqual(['opened', ...Array(2).fill(['late', 'unanswered', 'answered']).flat()]);
   });
 
   it('settles every waiting request with an error when the worker fails', async () => {

@@ -1,5 +1,7 @@
 import { Listeners } from '../listeners';
+import { DatabaseException, ResultCode } from './errors';
 import {
+  carried,
   type FromWorker,
   packRequests,
   type ToWorker,
@@ -23,8 +25,16 @@ export type WorkerServiceOptions = {
 };
 
 /**
+ * How long requests may wait before the app says the storage is slow to start:
+ * a start takes about half a second with 1,000 projects and under a second and
+ * a half with 122,000 tasks (bench/NOTES.md), so one past two seconds is slow.
+ */
+export const lateAfterMs = 2000;
+
+/**
  * How long a request may go unanswered. A working storage answers within a
- * second or two even on a slow phone, most of it compiling the engine.
+ * second or two even on a slow phone, most of it compiling the engine; its
+ * longest request (the next steps at 122,000 tasks) takes under one.
  */
 export const unansweredAfterMs = 5000;
 
@@ -32,38 +42,56 @@ const startDatabaseWorker = (): DatabaseWorker =>
   new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
 /**
- * Tells `unanswered` once requests have waited `unansweredAfterMs` with no
- * answer to any of them, and `answered` when answers come again. The clock
- * stands still while another tab holds the storage: then the requests wait on
- * purpose. The end of that wait starts it afresh.
+ * Tells `late` once requests have waited `lateAfterMs` with no answer to any of
+ * them, `unanswered` at `unansweredAfterMs`, and `answered` when answers come
+ * again after either. The clock stands still while another tab holds the
+ * storage: then the requests wait on purpose. The end of that wait starts it
+ * afresh.
  */
 function createAnswerWatch(outstanding: () => boolean, emit: (event: StorageEvent) => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timers: ReturnType<typeof setTimeout>[] = [];
+  let running = false;
   let waiting = false;
+  let late = false;
   let silent = false;
 
   const stop = () => {
-    clearTimeout(timer);
-    timer = undefined;
+    for (const timer of timers) clearTimeout(timer);
+    timers = [];
+    running = false;
   };
+  const after = (ms: number, tell: () => void) =>
+    timers.push(
+      setTimeout(() => {
+        if (outstanding()) tell();
+      }, ms),
+    );
   const start = () => {
     stop();
-    if (waiting || silent || !outstanding()) return;
-    timer = setTimeout(() => {
-      timer = undefined;
-      if (!outstanding()) return;
-      silent = true;
-      emit({ type: 'unanswered' });
-    }, unansweredAfterMs);
+    if (waiting || !outstanding()) return;
+    running = true;
+    if (!late) {
+      after(lateAfterMs, () => {
+        late = true;
+        emit({ type: 'late' });
+      });
+    }
+    if (!silent) {
+      after(unansweredAfterMs, () => {
+        silent = true;
+        emit({ type: 'unanswered' });
+      });
+    }
   };
 
   return {
     /** Requests went out: the clock runs unless it runs already for earlier ones. */
     sent() {
-      if (timer === undefined) start();
+      if (!running) start();
     },
     answered() {
-      if (silent) {
+      if (late || silent) {
+        late = false;
         silent = false;
         emit({ type: 'answered' });
       }
@@ -71,7 +99,10 @@ function createAnswerWatch(outstanding: () => boolean, emit: (event: StorageEven
     },
     event(event: WorkerEvent) {
       waiting = event === 'waiting';
-      if (event === 'granted') silent = false;
+      if (event === 'granted') {
+        late = false;
+        silent = false;
+      }
       start();
     },
   };
@@ -88,7 +119,7 @@ export function createWorkerDatabaseService({
     (event) => events.notify(event),
   );
   const tracker = createRequestTracker((requests) => {
-    const { message, transfer } = packRequests(requests);
+    const { message, transfer } = packRequests(requests, carried);
     worker.postMessage(message, transfer);
     watch.sent();
   });
@@ -110,9 +141,14 @@ export function createWorkerDatabaseService({
   worker.onmessage = (event) => receive(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
-    tracker.failAll(`The database worker failed: ${event.message}`);
+    tracker.failAll(
+      new DatabaseException(`The database worker failed: ${event.message}`, ResultCode.ERROR),
+    );
   };
-  worker.onmessageerror = () => tracker.failAll('The database worker sent an unreadable reply');
+  worker.onmessageerror = () =>
+    tracker.failAll(
+      new DatabaseException('The database worker sent an unreadable reply', ResultCode.ERROR),
+    );
 
   const { transport } = tracker;
   return createDatabaseService(transport, {
@@ -123,6 +159,8 @@ export function createWorkerDatabaseService({
       startAfresh: async () => {
         await transport.send('startAfresh', null);
       },
+      setAsideFiles: () => transport.send('setAsideFiles', null),
+      readSetAside: (name) => transport.send('readSetAside', { name }),
     },
   });
 }

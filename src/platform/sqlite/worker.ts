@@ -3,13 +3,17 @@
 // file system, for the one tab that holds the storage.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createDispatcher } from './dispatcher';
+import { appFileNames } from './pool-files';
 import {
+  appDatabaseFileName,
+  carried,
   type FromWorker,
   packResponses,
   type ToWorker,
   type WorkerEvent,
   workerDatabasesDirectory,
 } from './protocol';
+import { createClearedStorageDetector } from './worker/cleared-storage';
 import { createFullDiskDetector } from './worker/full-disk';
 import { createPool } from './worker/pool';
 import { createPoolEngine } from './worker/pool-engine';
@@ -25,17 +29,25 @@ const fullDisk = createFullDiskDetector();
 
 const emit = (event: WorkerEvent) => self.postMessage([{ event }] satisfies FromWorker);
 const loadSqlite = retrying(() => sqlite3InitModule());
+const ownNames = appFileNames(workerDatabasesDirectory, appDatabaseFileName);
 const pool = createPool({
   loadSqlite,
   owned: holdStorageLock(self.navigator.locks, 'todo-app-storage', emit),
   emit,
-  isOwnName: (name) => name.startsWith(`${workerDatabasesDirectory}/`),
+  isOwnName: (name) => ownNames.has(name),
   busyRetryMs: 250,
 });
+const cleared = createClearedStorageDetector(pool.isGone, () => emit('cleared'));
 const dispatcher = createDispatcher(
   retrying(async () => ({
     engine: createPoolEngine(await loadSqlite(), pool.load),
-    storage: pool.handlers,
+    handlers: {
+      ...pool.handlers,
+      checkStorage: async () => {
+        await cleared.look();
+        return null;
+      },
+    },
   })),
 );
 
@@ -45,9 +57,9 @@ const dispatcher = createDispatcher(
 pool.load().catch(() => {});
 
 const queue = createRequestQueue(
-  (batch) => fullDisk.watch(() => dispatcher.dispatchBatch(batch)),
+  (batch) => cleared.watch(batch, () => fullDisk.watch(() => dispatcher.dispatchBatch(batch))),
   (batch, responses) => {
-    const { message, transfer } = packResponses(batch, responses);
+    const { message, transfer } = packResponses(batch, responses, carried);
     self.postMessage(message, transfer);
   },
 );

@@ -1,7 +1,15 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageHandlers } from '../dispatcher';
 import { DatabaseException, ResultCode } from '../errors';
-import { findUnreadableSlots, keepAside, readSlotData, setSlotsAside } from '../pool-files';
+import {
+  findUnreadableSlots,
+  keepAside,
+  listSetAside,
+  poolPresent,
+  readSetAside,
+  readSlotData,
+  setSlotsAside,
+} from '../pool-files';
 import type { UnreadableFile, WorkerEvent } from '../protocol';
 import { retrying } from './retrying';
 
@@ -78,7 +86,7 @@ export function createPool(options: PoolOptions) {
     }
   });
 
-  const handlers: StorageHandlers = {
+  const handlers: Omit<StorageHandlers, 'checkStorage'> = {
     async unreadableFiles() {
       const files: UnreadableFile[] = [];
       if (unreadableSlots.length > 0) {
@@ -103,7 +111,14 @@ export function createPool(options: PoolOptions) {
       }
       return null;
     },
+    setAsideFiles: () => listSetAside(),
+    readSetAside: ({ name }) => readSetAside(name),
   };
 
-  return { load, handlers };
+  /** Whether the pool started and its files have gone since. */
+  async function isGone(): Promise<boolean> {
+    return started !== null && !(await poolPresent());
+  }
+
+  return { load, handlers, isGone };
 }

@@ -1,4 +1,4 @@
-import type { Request, Response } from '../protocol';
+import type { RequestMap, RequestOf, RequestShapes, Response } from '../protocol';
 
 /**
  * Runs requests strictly one batch after another, in the order they arrived.
@@ -7,12 +7,12 @@ import type { Request, Response } from '../protocol';
  * writes can share one commit. `run` never rejects: a failure is the answer
  * of a request.
  */
-export function createRequestQueue(
-  run: (batch: Request[]) => Promise<Response[]>,
-  answer: (batch: Request[], responses: Response[]) => void,
+export function createRequestQueue<M extends RequestShapes = RequestMap>(
+  run: (batch: RequestOf<M>[]) => Promise<Response[]>,
+  answer: (batch: RequestOf<M>[], responses: Response[]) => void,
 ) {
   let queue: Promise<unknown> = Promise.resolve();
-  const inbox: Request[] = [];
+  const inbox: RequestOf<M>[] = [];
 
   async function drain(): Promise<void> {
     while (inbox.length > 0) {
@@ -24,7 +24,7 @@ export function createRequestQueue(
   }
 
   return {
-    push(requests: Request[]): void {
+    push(requests: RequestOf<M>[]): void {
       // An inbox with requests in it has a drain under way that takes these too.
       const idle = inbox.length === 0;
       inbox.push(...requests);

@@ -16,16 +16,52 @@ export function startLoadingProjects(): Promise<unknown> {
   return TaskWriter.instance.prefetch(projectsRead, readProjects).catch(() => {});
 }
 
+/** How the last load of the projects went: the list alone cannot tell none from unread. */
+export type ProjectsLoad =
+  | { readonly status: 'loading' }
+  | { readonly status: 'loaded' }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/** How the last load of the projects went, published by the projects' cell. */
+export class ProjectsLoadState extends Notifier<ProjectsLoad> {
+  build(): ProjectsLoad {
+    return { status: 'loading' };
+  }
+
+  settle(outcome: ProjectsLoad): void {
+    this.publish(outcome);
+  }
+
+  /** Loads the projects again, after a failure. */
+  retry(): void {
+    this.publish({ status: 'loading' });
+    this.ref.invalidate(projectListProvider);
+  }
+}
+
+export const projectsLoadProvider = new Provider<ProjectsLoad, ProjectsLoadState>(
+  'projectsLoadProvider',
+  () => new ProjectsLoadState(),
+);
+
 /** The projects shown on the plan page, as loaded plus those created since. */
 export class ProjectList extends Notifier<Task[]> {
   build(): Task[] {
-    // A failed load publishes nothing and surfaces as an unhandled rejection.
     void this.fetchProjects();
     return [];
   }
 
+  /** Loads the projects; how it went is published in `projectsLoadProvider`. */
   async fetchProjects(): Promise<void> {
-    this.publish(await TaskWriter.instance.load(projectsRead, readProjects));
+    let outcome: ProjectsLoad;
+    try {
+      this.publish(await TaskWriter.instance.load(projectsRead, readProjects));
+      outcome = { status: 'loaded' };
+    } catch (error) {
+      console.error('The projects could not be read', error);
+      outcome = { status: 'failed', error };
+    }
+    this.ref.readNotifier(projectsLoadProvider).settle(outcome);
   }
 
   createTask(title: string): Promise<void> {

@@ -7,7 +7,13 @@ import { restoreBackup } from '../../../models/backup';
 import { DatabaseHelper } from '../../../models/database-helper';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { Task } from '../../../models/task/task-model';
-import { seed, storedCompletion, storedRows, testbed } from '../../../test-support';
+import {
+  checkedBackupOf,
+  seed,
+  storedCompletion,
+  storedRows,
+  testbed,
+} from '../../../test-support';
 import { type NextStep, nextStepListProvider } from '../../next-steps/providers/next-step-list';
 import { projectListProvider } from './project-list';
 import { taskItemProvider } from './task-item';
@@ -217,7 +223,7 @@ describe('undo against what changed since', () => {
       depth: 0,
       priority: 0,
     });
-    await restoreBackup({ tasks: [other], sequence: 0 });
+    await restoreBackup(await checkedBackupOf([other]));
     expect(await bed.offers[0]?.undo()).toBe('stale');
     expect(Object.keys(await storedCompletion())).toEqual(['Restored']);
   });

@@ -8,6 +8,7 @@ import { useRef } from 'react';
 import { AppBarTitle } from '../../../components/app-bar-title';
 import { fabPosition } from '../../../components/layout';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
+import { ReadFailure } from '../../../components/read-failure';
 import type { VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
@@ -23,9 +24,15 @@ export type TaskDetailViewProps = { taskId: number };
 /** The page of one task: its title and actions above its subtasks. */
 export function TaskDetailView({ taskId }: TaskDetailViewProps) {
   const state = useWatch(taskItemProvider(taskId));
+  const scope = useScope();
   return when(state, {
     loading: () => <Box sx={{ height: '100%' }} />,
-    error: () => <Box sx={{ height: '100%' }} />,
+    // In the frame, so that its navigation leads away from the page.
+    error: () => (
+      <MainScaffold
+        body={<ReadFailure onRetry={() => scope.invalidate(taskItemProvider(taskId))} />}
+      />
+    ),
     data: (task) => <LoadedTaskDetail task={task} />,
   });
 }
