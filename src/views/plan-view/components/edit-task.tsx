@@ -16,9 +16,9 @@ export const deleteRed = 'rgb(244, 67, 54)';
 export type EditTaskDialogProps = { task: Task };
 
 /**
- * Renames a task (completes with the typed text) or deletes it. The field starts
- * with the title, but only an edit reaches the name-input cell: "Save" without an
- * edit gives "".
+ * Renames a task (completes with the typed text) or deletes it. The
+ * field starts with the title, but only an edit reaches the name-input cell:
+ * "Save" without an edit gives "". Enter in the field is "Save".
  */
 export function EditTaskDialog({ task }: EditTaskDialogProps) {
   const text = useWatch(taskNameInputProvider);
@@ -36,28 +36,35 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
 
   return (
     <PageDialog fullWidth>
-      <DialogTitle>Edit task</DialogTitle>
-      <DialogContent>
-        <NameField initialText={task.title} />
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1 }}>
-        <Button
-          variant="contained"
-          startIcon={<DeleteIcon />}
-          onClick={onDelete}
-          sx={{
-            bgcolor: deleteRed,
-            '&:hover, &:active, &:focus-visible, &.Mui-focusVisible': { bgcolor: deleteRed },
-            mr: 'auto',
-          }}
-        >
-          Delete
-        </Button>
-        <Button onClick={() => stack.pop()}>Cancel</Button>
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => stack.pop(text)}>
-          Save
-        </Button>
-      </DialogActions>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          stack.pop(text);
+        }}
+      >
+        <DialogTitle>Edit task</DialogTitle>
+        <DialogContent>
+          <NameField initialText={task.title} />
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+          <Button
+            variant="contained"
+            startIcon={<DeleteIcon />}
+            onClick={onDelete}
+            sx={{
+              bgcolor: deleteRed,
+              '&:hover, &:active, &:focus-visible, &.Mui-focusVisible': { bgcolor: deleteRed },
+              mr: 'auto',
+            }}
+          >
+            Delete
+          </Button>
+          <Button onClick={() => stack.pop()}>Cancel</Button>
+          <Button type="submit" variant="contained" startIcon={<SaveIcon />}>
+            Save
+          </Button>
+        </DialogActions>
+      </form>
     </PageDialog>
   );
 }

@@ -72,10 +72,14 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const notifier = () => scope.readNotifier(taskItemProvider(id));
   const strip = useRef<ChipStripHandle>(null);
 
-  const addSubtask = useAskForName('Add a new subtask', (name) => {
-    strip.current?.revealNextAddition();
-    notifier().addSubtask(name);
-  });
+  const addSubtask = useAskForName(
+    'Add a new subtask',
+    (name) => {
+      strip.current?.revealNextAddition();
+      notifier().addSubtask(name);
+    },
+    { inARow: true },
+  );
 
   return (
     <CollapsibleCard

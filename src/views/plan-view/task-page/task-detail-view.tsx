@@ -15,6 +15,7 @@ import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { useAskForName } from '../components/ask-for-name';
 import { EditTaskDialog } from '../components/edit-task';
+import { isBlank } from '../components/name-field';
 import { taskItemProvider } from '../providers/task-item';
 import { SortableTaskList } from './sortable-task-list';
 
@@ -40,12 +41,16 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
 
   const edit = async () => {
     const text = await stack.showDialog<string>(<EditTaskDialog task={task} />);
-    if (text !== undefined && text !== '') notifier().renameTask(text);
+    if (text !== undefined && !isBlank(text)) notifier().renameTask(text);
   };
-  const add = useAskForName('Add a new subtask', (name) => {
-    list.current?.revealNextAddition();
-    notifier().addSubtask(name);
-  });
+  const add = useAskForName(
+    'Add a new subtask',
+    (name) => {
+      list.current?.revealNextAddition();
+      notifier().addSubtask(name);
+    },
+    { inARow: true },
+  );
 
   const titleBar = (
     <AppBar position="static">
