@@ -78,6 +78,18 @@ export async function expand(page: Page | Locator, title: string) {
   await expect(card(page, title).locator(`[id="${content}"]`)).toHaveClass(/MuiCollapse-entered/);
 }
 
+/** Opens the group of done tasks of the list on top, if it is closed. */
+export async function openCompleted(page: Page) {
+  const row = page.getByRole('button', { name: /^Completed \(\d+\)$/ });
+  if ((await row.getAttribute('aria-expanded')) !== 'true') await row.click();
+  await expect(row).toHaveAttribute('aria-expanded', 'true');
+}
+
+/** The snackbar, once it shows something: not the live regions of the lists. */
+export function snackbar(page: Page): Locator {
+  return page.getByRole('status').filter({ hasText: /./ });
+}
+
 export function titleText(scope: Page | Locator, title: string): Locator {
   return scope.getByText(title, { exact: true });
 }

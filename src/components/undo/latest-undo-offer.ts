@@ -45,13 +45,24 @@ export function markedMessage(title: string, completed: boolean): string {
   return `Marked “${title}” as ${completed ? 'done' : 'not done'}`;
 }
 
+/** What the caller of an offer to undo hears of it. */
+export type UndoOfferOptions = {
+  /** Once the undo is stored, after the cells it changed were invalidated. */
+  onUndone?: () => void;
+};
+
 /**
  * Offers to undo a tap that changed the completion of more than the tapped
  * task. The undo reloads the cells of every task it changed, with the parents
  * that list them, and the summaries (the next steps), wherever they are shown.
+ * Gives whether it offered one.
  */
-export function offerCompletionUndo(ref: Ref, completion: Completion): void {
-  if (completion.changes.length < 2) return;
+export function offerCompletionUndo(
+  ref: Ref,
+  completion: Completion,
+  { onUndone }: UndoOfferOptions = {},
+): boolean {
+  if (completion.changes.length < 2) return false;
   ref.readNotifier(latestUndoOfferProvider).offer({
     message: markedMessage(completion.task.title, completion.task.completed),
     undo: () =>
@@ -60,8 +71,10 @@ export function offerCompletionUndo(ref: Ref, completion: Completion): void {
         .then((outcome) => {
           if (outcome.result === 'undone') {
             ref.invalidateStored({ records: outcome.touched, summaries: true });
+            onUndone?.();
           }
           return outcome.result;
         }),
   });
+  return true;
 }

@@ -8,7 +8,6 @@ import { useRef } from 'react';
 import { AppBarTitle } from '../../../components/app-bar-title';
 import { fabPosition } from '../../../components/layout';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
-import type { VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
@@ -16,8 +15,8 @@ import { useScope, useWatch } from '../../../platform/state/react';
 import { useAskForName } from '../components/ask-for-name';
 import { EditTaskDialog } from '../components/edit-task';
 import { isBlank } from '../components/name-field';
+import { SortableTaskList, type SortableTaskListHandle } from '../components/sortable-task-list';
 import { taskItemProvider } from '../providers/task-item';
-import { SortableTaskList } from './sortable-task-list';
 
 export type TaskDetailViewProps = { taskId: number };
 
@@ -36,7 +35,7 @@ type LoadedTaskDetailProps = { task: Task };
 function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const scope = useScope();
   const stack = usePageStack();
-  const list = useRef<VirtualListHandle>(null);
+  const list = useRef<SortableTaskListHandle>(null);
   const notifier = () => scope.readNotifier(taskItemProvider(task.id as number));
 
   const edit = async () => {
@@ -77,7 +76,10 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const body = (
     <>
       <SortableTaskList
-        listRef={list}
+        ref={list}
+        label="Subtasks"
+        what="subtask"
+        memoryKey={`subtasks of ${task.id}`}
         tasks={task.children}
         onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
       />
