@@ -9,6 +9,8 @@ export type UndoResult = 'undone' | 'stale';
 export type UndoOffer = {
   readonly message: string;
   undo(): Promise<UndoResult>;
+  /** Called once when the offer is no longer shown (its snackbar closed, for any reason). */
+  readonly onClose?: () => void;
 };
 
 /**
@@ -47,6 +49,8 @@ export function markedMessage(title: string, completed: boolean): string {
 
 /** What the caller of an offer to undo hears of it. */
 export type UndoOfferOptions = {
+  /** Once the offer is no longer shown. */
+  onClose?: () => void;
   /** Once the undo is stored, after the cells it changed were invalidated. */
   onUndone?: () => void;
 };
@@ -60,11 +64,12 @@ export type UndoOfferOptions = {
 export function offerCompletionUndo(
   ref: Ref,
   completion: Completion,
-  { onUndone }: UndoOfferOptions = {},
+  { onClose, onUndone }: UndoOfferOptions = {},
 ): boolean {
   if (completion.changes.length < 2) return false;
   ref.readNotifier(latestUndoOfferProvider).offer({
     message: markedMessage(completion.task.title, completion.task.completed),
+    onClose,
     undo: () =>
       TaskWriter.instance
         .run((turn) => undoCompletion(turn, completion))
