@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addProject, card, expand, openPage, projectWith, start, subtaskOrder } from './helpers';
+import {
+  addProject,
+  addSubtaskOnPage,
+  card,
+  expand,
+  openPage,
+  projectWith,
+  start,
+  subtaskOrder,
+} from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await start(page);
@@ -73,6 +82,28 @@ test('a done project given a subtask on its card goes back to the open ones', as
   await card(page, 'Garden').getByRole('button', { name: 'Add subtask' }).click();
   await page.keyboard.type('Water');
   await page.keyboard.press('Enter');
+  await expect(completedRow(page)).toHaveCount(0);
+  await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
+});
+
+test('a project reopened on another page is back among the open ones when that page closes', async ({
+  page,
+}) => {
+  await projectWith(page, 'Garden', ['Dig']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tick(page, 'Garden');
+  await expect(completedRow(page)).toHaveText('Completed (1)');
+  // Its card is not shown: the closed group holds it.
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.keyboard.type('Garden');
+  await page
+    .getByRole('list', { name: 'Search results' })
+    .getByRole('button', { name: 'Garden' })
+    .click();
+  await addSubtaskOnPage(page, 'Water');
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
   await expect(completedRow(page)).toHaveCount(0);
   await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
 });

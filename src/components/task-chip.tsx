@@ -5,6 +5,8 @@ export type TaskChipProps = {
   done: boolean;
   /** Makes the chip a button (opening the task's page). */
   onClick?: () => void;
+  /** The compact size, for chips in a row of text. */
+  small?: boolean;
 };
 
 /**
@@ -12,9 +14,10 @@ export type TaskChipProps = {
  * is cut with an ellipsis; the whole of it stays the chip's text (read by
  * assistive technology) and its tooltip.
  */
-export function TaskChip({ title, done, onClick }: TaskChipProps) {
+export function TaskChip({ title, done, onClick, small = false }: TaskChipProps) {
   return (
     <Chip
+      size={small ? 'small' : 'medium'}
       label={title}
       title={title}
       dir="auto"
