@@ -63,10 +63,11 @@ export function SearchField({ search, onAppBar = false }: SearchFieldProps) {
         // The platform's own clear button, beside ours.
         '& input::-webkit-search-cancel-button': { display: 'none' },
         '& input::placeholder': { color: 'inherit', opacity: 0.7 },
-        // The caret shows where the typing goes; the field's own edge, not the
-        // ring around its text alone, shows that it has the focus.
+        // The field's own edge shows that it has the focus, not a ring around
+        // its text alone; on the app bar, whose colour hides the theme's ring,
+        // in the bar's text colour.
         '& input:focus-visible': { outline: 'none' },
-        '&.Mui-focused': { boxShadow: 'inset 0 0 0 2px currentColor' },
+        ...(onAppBar && { '&.Mui-focused': { boxShadow: 'inset 0 0 0 2px currentColor' } }),
       }}
     />
   );
