@@ -4,7 +4,8 @@ import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskNameInputProvider } from '../providers/task-name-input';
-import { isBlank, NameField } from './name-field';
+import { isBlank } from './blank-name';
+import { NameField } from './name-field';
 
 export type AddProjectDialogProps = {
   dialogTitle: string;

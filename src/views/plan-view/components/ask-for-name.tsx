@@ -1,6 +1,6 @@
 import { deferred } from '../../../components/deferred';
 import { usePageStack } from '../../../platform/navigation/page-stack';
-import { isBlank } from './name-field';
+import { isBlank } from './blank-name';
 
 const AddProjectDialog = deferred(() => import('./add-task').then((m) => m.AddProjectDialog));
 

@@ -37,8 +37,3 @@ export function NameField({ initialText = '', autoFocus, helperText, inputRef }:
     />
   );
 }
-
-/** Whether a typed name is no name: nothing, or only spaces. */
-export function isBlank(text: string): boolean {
-  return text.trim() === '';
-}

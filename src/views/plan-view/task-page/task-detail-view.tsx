@@ -13,8 +13,8 @@ import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { useAskForName } from '../components/ask-for-name';
+import { isBlank } from '../components/blank-name';
 import { EditTaskDialog } from '../components/edit-task';
-import { isBlank } from '../components/name-field';
 import { SortableTaskList, type SortableTaskListHandle } from '../components/sortable-task-list';
 import { taskItemProvider } from '../providers/task-item';
 
