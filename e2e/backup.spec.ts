@@ -7,8 +7,10 @@ import {
   card,
   expand,
   expectStruck,
+  openCompleted,
   openPage,
   rename,
+  snackbar,
   start,
   titleText,
 } from './helpers';
@@ -40,7 +42,7 @@ async function backUp(page: Page, path: string) {
   await page.getByRole('menuitem', { name: 'Back up tasks' }).click();
   const file = await download;
   await file.saveAs(path);
-  await expect(page.getByRole('status')).toHaveText('Backup saved');
+  await expect(snackbar(page)).toHaveText('Backup saved');
   return file.suggestedFilename();
 }
 
@@ -91,8 +93,11 @@ async function expectTree(page: Page) {
   const subtasks = page.getByRole('list', { name: 'Subtasks of Trip' });
   await expect(subtasks.getByRole('listitem')).toHaveText(['Book flights', 'Pack']);
   await openPage(page, 'Trip');
+  // Done tasks stand in the completed group, closed at first.
+  await openCompleted(page);
   await openPage(page, 'Pack');
   await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
+  await openCompleted(page);
   await expectStruck(titleText(page.getByRole('list', { name: 'Subtasks' }), 'Passport'), true);
   await page.getByRole('button', { name: 'PlanView' }).click();
 }
@@ -112,13 +117,13 @@ test('a backup restored in a new profile brings back the same tree', async ({
   const path = info.outputPath('backup.db');
   expect(await backUp(page, path)).toBe(`todo-backup-${today()}.db`);
   // The snackbar stands above the navigation bar and leaves the add button clear.
-  const snackbar = await page.getByRole('status').boundingBox();
+  const shown = await snackbar(page).boundingBox();
   const fab = await page.getByRole('button', { name: 'Add a new project' }).boundingBox();
   const nav = await page.getByRole('navigation').boundingBox();
-  expect(snackbar && fab && nav).toBeTruthy();
-  if (snackbar && fab && nav) {
-    expect(snackbar.y + snackbar.height).toBeLessThanOrEqual(nav.y);
-    expect(fab.y + fab.height).toBeLessThanOrEqual(snackbar.y);
+  expect(shown && fab && nav).toBeTruthy();
+  if (shown && fab && nav) {
+    expect(shown.y + shown.height).toBeLessThanOrEqual(nav.y);
+    expect(fab.y + fab.height).toBeLessThanOrEqual(shown.y);
   }
   await openMenu(page);
   await expect(page.getByRole('menuitem', { name: /^Last backup: / })).not.toHaveText(/never/);
@@ -133,7 +138,7 @@ test('a backup restored in a new profile brings back the same tree', async ({
     fresh.getByRole('dialog', { name: 'Replace your 1 tasks with the 5 in this backup?' }),
   ).toBeVisible();
   await fresh.getByRole('button', { name: 'Replace' }).click();
-  await expect(fresh.getByRole('status')).toHaveText('Tasks restored from the backup');
+  await expect(snackbar(fresh)).toHaveText('Tasks restored from the backup');
 
   await expect(card(fresh, 'Replaced by the backup')).toHaveCount(0);
   await expectTree(fresh);
@@ -168,7 +173,7 @@ test('a file that is no backup, or a damaged one, gets its message and changes n
   ];
   for (const { message, ...file } of cases) {
     await restore(page, file);
-    await expect(page.getByRole('status')).toHaveText(message);
+    await expect(snackbar(page)).toHaveText(message);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
 
@@ -223,7 +228,7 @@ test('where files can be shared, the backup goes to the share sheet', async ({ p
   await addProject(page, 'Shared');
   await openMenu(page);
   await page.getByRole('menuitem', { name: 'Back up tasks' }).click();
-  await expect(page.getByRole('status')).toHaveText('Backup saved');
+  await expect(snackbar(page)).toHaveText('Backup saved');
   const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
   expect(shared).toEqual([
     {
@@ -247,7 +252,7 @@ for (const width of [360, 412]) {
     const download = page.waitForEvent('download');
     await page.getByRole('menuitem', { name: 'Back up tasks' }).click();
     await download;
-    await expect(page.getByRole('status')).toHaveText('Backup saved');
+    await expect(snackbar(page)).toHaveText('Backup saved');
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath(`${width}-snackbar.png`) });
     const overflow = await page.evaluate(

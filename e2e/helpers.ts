@@ -1,12 +1,18 @@
 import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 
-/** The card of a task, by its title: a list item whose header button has that name. */
+/**
+ * The card of a task, by its title: an item of a list of cards whose header
+ * button has that name. A card whose chips (its subtasks, a step's ancestors)
+ * hold a button of that name is not it.
+ */
 export function card(scope: Page | Locator, title: string): Locator {
-  // The inner locator is matched inside each list item, so it starts from the page.
+  // The inner locators are matched inside each list item, so they start from the page.
   const page = 'goto' in scope ? scope : scope.page();
-  return scope.getByRole('listitem').filter({
-    has: page.getByRole('button', { name: title, exact: true }),
-  });
+  const named = () => page.getByRole('button', { name: title, exact: true });
+  return scope
+    .getByRole('listitem')
+    .and(page.locator('li'))
+    .filter({ has: named(), hasNot: page.getByRole('list').filter({ has: named() }) });
 }
 
 export async function start(page: Page) {
@@ -57,14 +63,31 @@ export async function rename(page: Page, title: string) {
   await page.getByRole('button', { name: 'Save' }).click();
 }
 
+/** The control that opens and closes a card: its header, or a step's own button. */
+export function opener(scope: Page | Locator, title: string): Locator {
+  return card(scope, title).locator('[aria-controls][aria-expanded]').first();
+}
+
 export async function expand(page: Page | Locator, title: string) {
-  const header = card(page, title).getByRole('button', { name: title, exact: true });
+  const header = opener(page, title);
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
   await expect(header).toHaveAttribute('aria-expanded', 'true');
   // Until the content has opened all the way, a tap aimed at one of its buttons
   // can land where the button is about to be rather than where it is.
   const content = await header.getAttribute('aria-controls');
   await expect(card(page, title).locator(`[id="${content}"]`)).toHaveClass(/MuiCollapse-entered/);
+}
+
+/** Opens the group of done tasks of the list on top, if it is closed. */
+export async function openCompleted(page: Page) {
+  const row = page.getByRole('button', { name: /^Completed \(\d+\)$/ });
+  if ((await row.getAttribute('aria-expanded')) !== 'true') await row.click();
+  await expect(row).toHaveAttribute('aria-expanded', 'true');
+}
+
+/** The snackbar, once it shows something: not the live regions of the lists. */
+export function snackbar(page: Page): Locator {
+  return page.getByRole('status').filter({ hasText: /./ });
 }
 
 export function titleText(scope: Page | Locator, title: string): Locator {

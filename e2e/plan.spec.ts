@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { addProject, card, dialogShown, expand, expectStruck, start, titleText } from './helpers';
+import {
+  addProject,
+  card,
+  dialogShown,
+  expand,
+  expectStruck,
+  openCompleted,
+  opener,
+  start,
+  titleText,
+} from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await start(page);
@@ -26,10 +36,8 @@ test('creates a project as a collapsed card that opens onto its subtasks and but
 }) => {
   await addProject(page, 'Garden');
   const garden = card(page, 'Garden');
-  await expect(garden.getByRole('button', { name: 'Garden' })).toHaveAttribute(
-    'aria-expanded',
-    'false',
-  );
+  await expect(opener(page, 'Garden')).toHaveAttribute('aria-expanded', 'false');
+  await expect(garden.getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
   await expand(page, 'Garden');
   await expect(garden.getByText('Subtasks:')).toBeVisible();
   await expect(
@@ -56,22 +64,30 @@ test('creates nothing when the dialog is dismissed or nothing was typed', async 
   await expect(projects).toHaveCount(0);
 });
 
-test('opens the name dialog without focusing the field, and Enter does not close it', async ({
-  page,
-}) => {
+test('opens the name dialog with its field focused, and Enter creates', async ({ page }) => {
   await page.getByRole('button', { name: 'Add a new project' }).click();
   const field = page.getByRole('textbox', { name: 'Task name' });
-  await expect(field).not.toBeFocused();
-  await field.fill('Typed');
-  await field.press('Enter');
-  await expect(page.getByRole('dialog', { name: 'Add a new project' })).toBeVisible();
-  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(field).toBeFocused();
+  await expect(page.getByText('Task name', { exact: true })).toBeVisible();
+  await expect(field).toHaveAttribute('enterkeyhint', 'done');
+  await page.keyboard.type('Typed');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(card(page, 'Typed')).toBeVisible();
+  // The plan page offers no "Add another": projects come one at a time.
+  await page.getByRole('button', { name: 'Add a new project' }).click();
+  await expect(page.getByRole('button', { name: 'Add another' })).toHaveCount(0);
 });
 
-test('takes a name of three blanks as it stands', async ({ page }) => {
-  await addProject(page, '   ');
-  await expect(page.getByRole('list', { name: 'Projects' }).getByRole('listitem')).toHaveCount(1);
+test('takes a name of only spaces for no name', async ({ page }) => {
+  for (const confirm of ['Create', 'Enter']) {
+    await page.getByRole('button', { name: 'Add a new project' }).click();
+    await page.getByRole('textbox', { name: 'Task name' }).fill('   ');
+    if (confirm === 'Enter') await page.keyboard.press('Enter');
+    else await page.getByRole('button', { name: confirm }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await expect(page.getByRole('list', { name: 'Projects' }).getByRole('listitem')).toHaveCount(0);
 });
 
 test('adds subtasks from the card and completes and reopens along the tree', async ({ page }) => {
@@ -87,14 +103,13 @@ test('adds subtasks from the card and completes and reopens along the tree', asy
   await expect(chips.getByRole('listitem')).toHaveText(['Dig', 'Plant']);
 
   await garden.getByRole('button', { name: 'Mark as done' }).click();
+  // Done, it goes to the completed group.
+  await openCompleted(page);
   await expect(garden.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
   await expectStruck(titleText(garden, 'Garden'), true);
   await expectStruck(titleText(chips, 'Dig'), true);
   await expectStruck(titleText(chips, 'Plant'), true);
-  await expect(garden.getByRole('button', { name: 'Garden' })).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
+  await expect(opener(page, 'Garden')).toHaveAttribute('aria-expanded', 'true');
 
   await garden.getByRole('button', { name: 'Mark as not done' }).click();
   await expect(garden.getByRole('button', { name: 'Mark as done' })).toBeVisible();
@@ -131,10 +146,7 @@ test('keeps an open tile open across scrolling it away and back', async ({ page 
   // Scrolled far away, the first card is no longer built.
   await expect(card(page, 'First')).toHaveCount(0);
   await scroller.evaluate((el) => el.scrollTo(0, 0));
-  await expect(card(page, 'First').getByRole('button', { name: 'First' })).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
+  await expect(opener(page, 'First')).toHaveAttribute('aria-expanded', 'true');
 });
 
 test('uses touch targets of at least 48 px', async ({ page }) => {
@@ -145,4 +157,57 @@ test('uses touch targets of at least 48 px', async ({ page }) => {
     const name = (await button.getAttribute('aria-label')) ?? (await button.innerText());
     expect(Math.min(box?.width ?? 0, box?.height ?? 0), name).toBeGreaterThanOrEqual(48);
   }
+});
+
+test('reorders projects by keyboard and by press and hold, and the order survives a reload', async ({
+  page,
+}) => {
+  const projects = page.getByRole('list', { name: 'Projects', exact: true });
+  const order = () =>
+    projects
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: 'Open' }) })
+      .evaluateAll((items) =>
+        items.map((item) => item.querySelector('[aria-expanded]')?.textContent ?? ''),
+      );
+  for (const title of ['a', 'b', 'c']) await addProject(page, title);
+  // A done project stays below the open ones and is not counted among them.
+  await addProject(page, 'done');
+  await card(page, 'done').getByRole('checkbox', { name: 'done' }).click();
+  await expect(page.getByRole('button', { name: 'Completed (1)' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Move c' }).focus();
+  await page.keyboard.press('Space');
+  const liveRegion = page.locator('[id^="DndLiveRegion"]');
+  await expect(liveRegion).toHaveText('c moved to position 3 of 3.');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Space');
+  await expect(liveRegion).toHaveText('c dropped at position 1 of 3.');
+  await expect.poll(order).toEqual(['c', 'a', 'b']);
+  await page.reload();
+  await expect.poll(order).toEqual(['c', 'a', 'b']);
+
+  const from = await card(projects, 'c').boundingBox();
+  const to = await card(projects, 'b').boundingBox();
+  if (!from || !to) throw new Error('cards not laid out');
+  const client = await page.context().newCDPSession(page);
+  const x = from.x + from.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    client.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  const start = from.y + from.height / 2;
+  const target = to.y + to.height - 4;
+  await touch('touchStart', start);
+  await page.waitForTimeout(400);
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', start + ((target - start) * i) / 10);
+    await page.waitForTimeout(30);
+  }
+  await touch('touchEnd', target);
+  await expect.poll(order).toEqual(['a', 'b', 'c']);
+  await page.reload();
+  await expect.poll(order).toEqual(['a', 'b', 'c']);
 });

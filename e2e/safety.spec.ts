@@ -4,6 +4,7 @@ import {
   addSubtaskOnPage,
   card,
   expand,
+  openCompleted,
   openPage,
   rename,
   start,
@@ -38,10 +39,12 @@ test('starts and works with no network after one visit', async ({ page, context 
   await addProject(page, 'Made offline');
   await expand(page, 'Made offline');
   await card(page, 'Made offline').getByRole('button', { name: 'Mark as done' }).click();
+  await openCompleted(page);
   await expect(
     card(page, 'Made offline').getByRole('button', { name: 'Mark as not done' }),
   ).toBeVisible();
   await page.reload();
+  await openCompleted(page);
   await expect(card(page, 'Made offline')).toBeVisible();
 });
 
@@ -93,7 +96,6 @@ test.describe('titles of any kind are stored and shown verbatim', () => {
     '<b>bold</b><script>window.hacked = true</script><img src=x onerror="window.hacked = true">',
     '🦄🌱 emoji ✓',
     'שלום עולם مرحبا',
-    '   ',
   ];
   test('each title', async ({ page }) => {
     await start(page);

@@ -5,6 +5,8 @@ import {
   card,
   dialogShown,
   expand,
+  openCompleted,
+  opener,
   openPage,
   rename,
   start,
@@ -12,8 +14,7 @@ import {
 
 const subtasks = (page: Page) => page.getByRole('list', { name: 'Subtasks', exact: true });
 const projects = (page: Page) => page.getByRole('list', { name: 'Projects', exact: true });
-const header = (scope: Locator, title: string) =>
-  card(scope, title).getByRole('button', { name: title, exact: true });
+const header = (scope: Locator, title: string) => opener(scope, title);
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -137,7 +138,7 @@ test.describe('screens', () => {
     await addProjects(page, ['One', 'Two', 'Three']);
     await page.getByRole('button', { name: 'NextSteps' }).click();
     await expand(page, 'Two');
-    await card(page, 'Two').getByRole('button', { name: 'Mark as done' }).click();
+    await card(page, 'Two').getByRole('checkbox', { name: 'Two' }).click();
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(card(page, 'Two')).toHaveCount(0);
     await expect(header(page.locator('body'), 'Three')).toHaveAttribute('aria-expanded', 'false');
@@ -154,6 +155,7 @@ test.describe('screens', () => {
     expect(await shown(garden.getByRole('button', { name: 'Add subtask' }))).toBe('Add subtask');
     expect(await shown(garden.getByRole('button', { name: 'Mark as done' }))).toBe('Mark as done');
     await garden.getByRole('button', { name: 'Mark as done' }).click();
+    await openCompleted(page);
     expect(await shown(garden.getByRole('button', { name: 'Mark as not done' }))).toBe(
       'Mark as not done',
     );
@@ -187,10 +189,13 @@ test.describe('screens', () => {
       ] as const) {
         if (title === 'Dig') {
           await openPage(page, 'Garden');
+          await openCompleted(page);
           await expand(subtasks(page), 'Dig');
         }
         const tile = card(scope, title);
         for (const second of labels) {
+          // A done task stands in the completed group.
+          if (second === 'Mark as not done') await openCompleted(page);
           const add = await box(tile.getByRole('button', { name: 'Add subtask' }));
           const mark = await box(tile.getByRole('button', { name: second }));
           const row = await box(tile.locator('.MuiCard-root'));

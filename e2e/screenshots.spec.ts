@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { addProject, addSubtaskOnPage, card, expand, openPage, start } from './helpers';
+import {
+  addProject,
+  addSubtaskOnPage,
+  card,
+  expand,
+  openCompleted,
+  openPage,
+  start,
+} from './helpers';
 
 // Pictures of the main screens at two phone widths, for a person to look at;
 // they also fail when something is wider than the screen.
@@ -18,27 +26,41 @@ for (const width of [360, 412]) {
     await start(page);
     await addProject(page, 'Renovate the kitchen before the family visits in spring');
     await addProject(page, 'Garden');
+    await addProject(page, 'File the taxes');
     await openPage(page, 'Garden');
     for (const name of ['Dig the beds', 'Plant tomatoes', 'Water'])
       await addSubtaskOnPage(page, name);
+    await card(page, 'Water').getByRole('checkbox', { name: 'Water' }).click();
+    await openCompleted(page);
     await expand(page, 'Dig the beds');
     await shot('task-page');
+    await openPage(page, 'Dig the beds');
     await page.getByRole('button', { name: 'Edit' }).click();
     await shot('edit-dialog');
+    await page.getByRole('button', { name: 'Move to…' }).click();
+    await page.getByRole('button', { name: 'Make it a project' }).waitFor();
+    await shot('move-picker');
+    await page.getByRole('button', { name: 'Subtasks of Garden' }).click();
+    await page.getByRole('button', { name: 'Plant tomatoes', exact: true }).waitFor();
+    await shot('move-picker-level');
+    await page.getByRole('searchbox', { name: 'Search tasks' }).fill('t');
+    await page.getByRole('button', { name: 'File the taxes', exact: true }).waitFor();
+    await shot('move-picker-search');
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'PlanView' }).click();
+    await card(page, 'File the taxes').getByRole('checkbox', { name: 'File the taxes' }).click();
+    await openCompleted(page);
     await expand(page, 'Garden');
-    await card(page, 'Garden')
-      .getByRole('button', { name: 'Mark as done' })
-      .scrollIntoViewIfNeeded();
     await shot('plan');
     await page.getByRole('button', { name: 'NextSteps' }).click();
     await card(page, 'Renovate the kitchen before the family visits in spring').waitFor();
-    await page.getByRole('button', { name: 'PlanView' }).click();
-    await openPage(page, 'Garden');
-    await page.getByRole('button', { name: 'NextSteps' }).click();
     await expand(page, 'Dig the beds');
     await shot('next-steps');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.keyboard.type('t');
+    await page.getByRole('list', { name: 'Search results' }).waitFor();
+    await shot('search');
   });
 }
 

@@ -5,6 +5,7 @@ import {
   card,
   expand,
   expectStruck,
+  openCompleted,
   openPage,
   projectWith,
   rename,
@@ -39,10 +40,13 @@ test('completes a task with its subtasks from the app bar, and the parent follow
   await appBar(page).getByRole('button', { name: 'Mark as done' }).click();
   await expect(appBar(page).getByRole('button', { name: 'Mark as not done' })).toBeVisible();
   await expectStruck(page.getByRole('heading', { name: 'Dig' }), true);
+  // Done subtasks stand in the completed group.
+  await openCompleted(page);
   await expectStruck(titleText(subtasks(page), 'Buy a spade'), true);
 
   await appBar(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Garden' })).toBeVisible();
+  await openCompleted(page);
   await expectStruck(titleText(subtasks(page), 'Dig'), true);
   await expectStruck(page.getByRole('heading', { name: 'Garden' }), false);
 
@@ -148,8 +152,9 @@ test('reorders subtasks from the keyboard, and the order survives a reload', asy
   await projectWith(page, 'Garden', ['a', 'b', 'c']);
   await page.getByRole('button', { name: 'Move c' }).focus();
   await page.keyboard.press('Space');
-  // The drag announcements, not the snackbar's region.
-  const liveRegion = page.locator('[id^="DndLiveRegion"]');
+  // The drag announcements of this page's list (the plan page's came first),
+  // not the snackbar's region.
+  const liveRegion = page.locator('[id^="DndLiveRegion"]').last();
   await expect(liveRegion).toHaveText('c moved to position 3 of 3.');
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');

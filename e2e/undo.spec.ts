@@ -5,8 +5,10 @@ import {
   card,
   expand,
   expectStruck,
+  openCompleted,
   openPage,
   projectWith,
+  snackbar,
   start,
   subtaskOrder,
   titleText,
@@ -23,8 +25,6 @@ async function garden(page: Page) {
   await addSubtaskOnPage(page, 'Spade');
   await page.getByRole('button', { name: 'PlanView' }).click();
 }
-
-const snackbar = (page: Page) => page.getByRole('status').filter({ hasText: /./ });
 
 test('a deleted project comes back with its subtasks on Undo, and stays', async ({ page }) => {
   await addProject(page, 'Before');
@@ -59,6 +59,8 @@ test('a tick that completed subtasks gives their old states back on Undo', async
   await openPage(page, 'Garden');
   await expand(page, 'Plant');
   await card(page, 'Plant').getByRole('button', { name: 'Mark as done' }).click();
+  // Done, it goes to the completed group.
+  await openCompleted(page);
   await expect(card(page, 'Plant').getByRole('button', { name: 'Mark as not done' })).toBeVisible();
   // Only Plant changed: nothing to undo.
   await expect(snackbar(page)).toHaveCount(0);
@@ -75,6 +77,7 @@ test('a tick that completed subtasks gives their old states back on Undo', async
 
   await page.reload();
   await openPage(page, 'Garden');
+  await openCompleted(page);
   await expectStruck(titleText(card(page, 'Dig'), 'Dig'), false);
   await expectStruck(titleText(card(page, 'Plant'), 'Plant'), true);
 });

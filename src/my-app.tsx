@@ -18,6 +18,8 @@ const NextStepsView = deferred(() =>
 const TaskDetailView = deferred(() =>
   import('./views/plan-view/task-page/task-detail-view').then((m) => m.TaskDetailView),
 );
+const SearchPage = deferred(() => import('./views/search/search-page').then((m) => m.SearchPage));
+const searchPage = <SearchPage />;
 
 // The pages of the main frame: the refresh action loads the shown one's list again.
 const mainPageViews: MainPageViews = {
@@ -76,7 +78,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <MainPageViewsProvider views={mainPageViews}>
+      <MainPageViewsProvider views={mainPageViews} search={searchPage}>
         <TaskPageProvider page={TaskDetailView}>
           <PageStackHost home={<MainScaffold />} />
         </TaskPageProvider>

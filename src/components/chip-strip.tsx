@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import {
   Children,
+  isValidElement,
   type ReactNode,
   type Ref,
   useCallback,
@@ -72,24 +73,42 @@ export function ChipStrip({ memoryKey, label, children, ref: handle }: ChipStrip
     return () => observer.disconnect();
   }, [measure]);
 
-  // The chip count when an addition was asked for; the strip shrinking drops it.
-  const count = Children.count(children);
-  const revealFrom = useRef<number | null>(null);
+  // The chips shown when an addition was asked for; the strip shrinking drops
+  // it. The new chip need not be the last: done chips stand after the open ones.
+  const keys = Children.toArray(children).map((child) =>
+    isValidElement(child) ? String(child.key) : '',
+  );
+  const shownKeys = keys.join('\n');
+  const revealFrom = useRef<Set<string> | null>(null);
   useImperativeHandle(handle, () => ({
     revealNextAddition: () => {
-      revealFrom.current ??= count;
+      revealFrom.current ??= new Set(keys);
     },
   }));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the joined keys stand for the keys
   useLayoutEffect(() => {
     const from = revealFrom.current;
     const el = ref.current;
-    if (from === null || count === from || !el) return;
+    if (from === null || !el) return;
+    if (keys.length < from.size) {
+      revealFrom.current = null;
+      return;
+    }
+    const index = keys.findIndex((key) => !from.has(key));
+    const chip = el.children[index] as HTMLElement | undefined;
+    if (index < 0 || !chip) return;
     revealFrom.current = null;
-    if (count < from) return;
-    el.scrollLeft = el.scrollWidth;
+    // Its far edge, and the strip's padding beyond it, in view.
+    const padding = Number.parseFloat(getComputedStyle(el).paddingRight) || 0;
+    const end =
+      chip.getBoundingClientRect().right -
+      el.getBoundingClientRect().left +
+      el.scrollLeft +
+      padding;
+    el.scrollLeft = Math.max(el.scrollLeft, end - el.clientWidth);
     memory.remember(key, el.scrollLeft);
     measure();
-  }, [count, key, memory, measure]);
+  }, [shownKeys, key, memory, measure]);
 
   const mask = edgeMask(edges);
   return (

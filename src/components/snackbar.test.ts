@@ -97,4 +97,25 @@ describe('snackbar store', () => {
     store.show({ message: 'b' });
     expect(calls).toEqual(['a']);
   });
+
+  it.each<[string, (store: SnackbarStore, key: number) => void]>([
+    ['its clock runs out', () => vi.advanceTimersByTime(6000)],
+    ['it is dismissed', (store) => store.dismiss()],
+    ['another one replaces it', (store) => store.show({ message: 'next' })],
+    ['its action runs', (store, key) => store.runAction(key)],
+  ])('tells once that it closed when %s, before its action runs', (_how, close) => {
+    const store = new SnackbarStore(6000);
+    const heard: string[] = [];
+    const shown = store.show({
+      message: 'Marked “P” as done',
+      action: { label: 'Undo', run: () => heard.push('undo') },
+      onClose: () => heard.push(`closed while ${store.current?.message ?? 'none'} shows`),
+    });
+    close(store, shown.key);
+    store.dismiss();
+    vi.advanceTimersByTime(60_000);
+    expect(heard[0]).toMatch(/^closed while (none|next) shows$/);
+    expect(heard.filter((h) => h.startsWith('closed'))).toHaveLength(1);
+    expect(heard.slice(1)).toEqual(heard.includes('undo') ? ['undo'] : []);
+  });
 });

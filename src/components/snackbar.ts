@@ -2,7 +2,16 @@ import { notifyAll } from '../platform/listeners';
 /** A button on a snackbar; the snackbar closes before `run` is called. */
 export type SnackbarAction = { label: string; run: () => void };
 
-export type SnackbarRequest = { message: string; action?: SnackbarAction };
+export type SnackbarRequest = {
+  message: string;
+  action?: SnackbarAction;
+  /**
+   * Called once when this snackbar stops showing, however it goes: its clock
+   * ran out, it was dismissed, replaced by the next one, or its action ran (and
+   * then before the action).
+   */
+  onClose?: () => void;
+};
 
 /** A snackbar being shown; `key` tells one showing from the next. */
 export type Snackbar = SnackbarRequest & { readonly key: number };
@@ -46,19 +55,23 @@ export class SnackbarStore {
 
   show(request: SnackbarRequest): Snackbar {
     const shown: Snackbar = { ...request, key: this.#nextKey++ };
+    const replaced = this.#current;
     this.#current = shown;
     this.#remaining = this.duration;
     this.#startClock();
     this.#notify();
+    replaced?.onClose?.();
     return shown;
   }
 
   /** Closes the snackbar; given a key, only when that one is still shown. */
   dismiss(key?: number): void {
     if (!this.#current || (key !== undefined && this.#current.key !== key)) return;
+    const closed = this.#current;
     this.#stopClock();
     this.#current = null;
     this.#notify();
+    closed.onClose?.();
   }
 
   /** Closes the snackbar `key` and runs its action, if it is still shown. */

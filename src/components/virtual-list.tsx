@@ -1,13 +1,10 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
 
 export type VirtualListHandle = {
-  /**
-   * Scrolls the list to its end once it has grown by an item: for an item the
-   * user has just asked to add at the end, which shows up when it is stored.
-   */
-  revealNextAddition(): void;
+  /** Scrolls the item at `index` into view, clear of the floating button. */
+  scrollToIndex(index: number): void;
 };
 
 export type VirtualListProps = {
@@ -56,27 +53,9 @@ export function VirtualList({
     scrollPaddingEnd: bottomInset,
   });
 
-  // Additions asked for and not yet shown, and the count they add to. The list
-  // shrinking (a reload, a deletion) drops them, so that a reload after a failed
-  // addition does not scroll.
-  const reveal = useRef<{ pending: number; from: number } | null>(null);
   useImperativeHandle(ref, () => ({
-    revealNextAddition: () => {
-      const current = reveal.current;
-      reveal.current = { pending: (current?.pending ?? 0) + 1, from: current?.from ?? count };
-    },
+    scrollToIndex: (index) => virtualizer.scrollToIndex(index, { align: 'auto' }),
   }));
-  useLayoutEffect(() => {
-    const current = reveal.current;
-    if (current === null || count === current.from) return;
-    if (count < current.from) {
-      reveal.current = null;
-      return;
-    }
-    const pending = current.pending - (count - current.from);
-    reveal.current = pending > 0 ? { pending, from: count } : null;
-    virtualizer.scrollToIndex(count - 1, { align: 'auto' });
-  }, [count, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
   const before = items[0]?.start ?? 0;

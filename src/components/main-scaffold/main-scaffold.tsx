@@ -1,6 +1,7 @@
 import PlaylistAddCheckCircleIcon from '@mui/icons-material/PlaylistAddCheckCircle';
 import PlaylistAddCircleIcon from '@mui/icons-material/PlaylistAddCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
 import {
   AppBar,
   BottomNavigation,
@@ -11,7 +12,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import { usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
@@ -38,19 +39,28 @@ export type MainPageView = {
 
 export type MainPageViews = Readonly<Record<MainPage['id'], MainPageView>>;
 
-const MainPageViewsContext = createContext<MainPageViews | null>(null);
+/** What the frame shows: its pages, and the page its search action opens. */
+type MainFrame = { readonly views: MainPageViews; readonly search: ReactNode };
 
-export type MainPageViewsProviderProps = { views: MainPageViews; children: ReactNode };
+const MainFrameContext = createContext<MainFrame | null>(null);
+
+export type MainPageViewsProviderProps = {
+  views: MainPageViews;
+  /** Opened over the current page by the search action, as a page of the page stack. */
+  search: ReactNode;
+  children: ReactNode;
+};
 
 /** Gives the frame its pages: the app composes them, the frame only shows them. */
-export function MainPageViewsProvider({ views, children }: MainPageViewsProviderProps) {
-  return <MainPageViewsContext.Provider value={views}>{children}</MainPageViewsContext.Provider>;
+export function MainPageViewsProvider({ views, search, children }: MainPageViewsProviderProps) {
+  const frame = useMemo(() => ({ views, search }), [views, search]);
+  return <MainFrameContext.Provider value={frame}>{children}</MainFrameContext.Provider>;
 }
 
-function useMainPageViews(): MainPageViews {
-  const views = useContext(MainPageViewsContext);
-  if (!views) throw new Error('MainScaffold must be used inside a MainPageViewsProvider');
-  return views;
+function useMainFrame(): MainFrame {
+  const frame = useContext(MainFrameContext);
+  if (!frame) throw new Error('MainScaffold must be used inside a MainPageViewsProvider');
+  return frame;
 }
 
 export type MainScaffoldProps = {
@@ -66,7 +76,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const index = useWatch(navBarIndexProvider);
   const scope = useScope();
   const stack = usePageStack();
-  const views = useMainPageViews();
+  const { views, search } = useMainFrame();
   const { snackbars, storageStatus } = useAppServices();
 
   const refresh = () => {
@@ -83,8 +93,12 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
       {titleBar ?? (
         <AppBar position="static">
           <Toolbar>
-            {/* As wide as the two buttons on the right, so the title is centred. */}
-            <Box sx={{ width: 96, flexShrink: 0 }} />
+            {/* With the room beside it as wide as the two buttons on the right, so
+                that the title is centred. */}
+            <IconButton color="inherit" aria-label="Search" onClick={() => stack.push(search)}>
+              <SearchIcon />
+            </IconButton>
+            <Box sx={{ width: 48, flexShrink: 0 }} />
             <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
               {mainPages[index].title}
             </Typography>

@@ -9,6 +9,8 @@ export type UndoResult = 'undone' | 'stale';
 export type UndoOffer = {
   readonly message: string;
   undo(): Promise<UndoResult>;
+  /** Called once when the offer is no longer shown (its snackbar closed, for any reason). */
+  readonly onClose?: () => void;
 };
 
 /**
@@ -45,23 +47,39 @@ export function markedMessage(title: string, completed: boolean): string {
   return `Marked “${title}” as ${completed ? 'done' : 'not done'}`;
 }
 
+/** What the caller of an offer to undo hears of it. */
+export type UndoOfferOptions = {
+  /** Once the offer is no longer shown. */
+  onClose?: () => void;
+  /** Once the undo is stored, after the cells it changed were invalidated. */
+  onUndone?: () => void;
+};
+
 /**
  * Offers to undo a tap that changed the completion of more than the tapped
  * task. The undo reloads the cells of every task it changed, with the parents
  * that list them, and the summaries (the next steps), wherever they are shown.
+ * Gives whether it offered one.
  */
-export function offerCompletionUndo(ref: Ref, completion: Completion): void {
-  if (completion.changes.length < 2) return;
+export function offerCompletionUndo(
+  ref: Ref,
+  completion: Completion,
+  { onClose, onUndone }: UndoOfferOptions = {},
+): boolean {
+  if (completion.changes.length < 2) return false;
   ref.readNotifier(latestUndoOfferProvider).offer({
     message: markedMessage(completion.task.title, completion.task.completed),
+    onClose,
     undo: () =>
       TaskWriter.instance
         .run((turn) => undoCompletion(turn, completion))
         .then((outcome) => {
           if (outcome.result === 'undone') {
             ref.invalidateStored({ records: outcome.touched, summaries: true });
+            onUndone?.();
           }
           return outcome.result;
         }),
   });
+  return true;
 }

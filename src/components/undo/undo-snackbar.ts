@@ -11,6 +11,7 @@ export function showUndoOffers(scope: StateScope, snackbars: SnackbarStore): () 
     if (!offer) return;
     snackbars.show({
       message: offer.message,
+      onClose: offer.onClose,
       action: {
         label: 'Undo',
         run: () => {

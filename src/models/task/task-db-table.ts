@@ -430,14 +430,7 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
   async searchTasks(query: string, limit = 50): Promise<SearchHit[]> {
     const folded = foldText(query.trim());
     if (folded === '') return [];
-    const db = await DatabaseHelper.instance.database;
-    if (!this.#searchable.has(db)) {
-      // Kept for the rest of the run, before the search, in the same order.
-      this.#searchable.add(db);
-      void db.transaction(this.#foldedTitlesSql.map((sql) => ({ sql }))).catch(() => {
-        this.#searchable.delete(db);
-      });
-    }
+    const db = await this.prepareSearch();
     const [row] = await db.query(this.#searchSql, [folded, limit]);
     const hits = new Map<number, SearchHit>();
     for (const [hit, level, _id, title, completed, parentId, depth, priority] of JSON.parse(
@@ -456,6 +449,24 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
       task,
       ancestors: ancestors.filter(Boolean).reverse(),
     }));
+  }
+
+  /**
+   * Makes the folded copy of the titles that searches run on, once per
+   * connection, without waiting for it: a search issued after it runs after
+   * it. Searching does it too; a search field calls it as it opens, so that the
+   * first letters typed do not wait for the copy of a large table.
+   */
+  async prepareSearch(): Promise<Database> {
+    const db = await DatabaseHelper.instance.database;
+    if (!this.#searchable.has(db)) {
+      // Kept for the rest of the run, before the search, in the same order.
+      this.#searchable.add(db);
+      void db.transaction(this.#foldedTitlesSql.map((sql) => ({ sql }))).catch(() => {
+        this.#searchable.delete(db);
+      });
+    }
+    return db;
   }
 
   // The connections whose folded copy of the titles is made and kept.

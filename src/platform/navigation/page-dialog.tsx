@@ -5,6 +5,8 @@ import { usePageStack } from './page-stack';
 export type PageDialogProps = {
   children: ReactNode;
   fullWidth?: boolean;
+  /** The whole screen, for a dialog that holds a list to choose from. */
+  fullScreen?: boolean;
   /** False while the dialog must stay up (its work is under way); true when left out. */
   dismissible?: boolean;
 };
@@ -17,13 +19,19 @@ export type PageDialogProps = {
  * saw it. The tap's own time stamp is compared, not the time it is handled: on a
  * busy device both taps may be handled after the dialog has appeared.
  */
-export function PageDialog({ children, fullWidth = false, dismissible = true }: PageDialogProps) {
+export function PageDialog({
+  children,
+  fullWidth = false,
+  fullScreen = false,
+  dismissible = true,
+}: PageDialogProps) {
   const stack = usePageStack();
   const shownAt = useRef<number | null>(null);
   return (
     <Dialog
       open
       fullWidth={fullWidth}
+      fullScreen={fullScreen}
       onClose={(event, reason) => {
         if (!dismissible) return;
         if (reason === 'backdropClick') {
@@ -34,7 +42,7 @@ export function PageDialog({ children, fullWidth = false, dismissible = true }: 
       }}
       slotProps={{
         // The width of a phone screen less a margin, so three actions fit in a row.
-        paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } },
+        paper: fullScreen ? {} : { sx: { mx: 2, width: 'calc(100% - 32px)' } },
         transition: {
           onEntered: () => {
             shownAt.current = performance.now();

@@ -32,6 +32,16 @@ export interface PageStack {
 
 const PageStackContext = createContext<PageStack | null>(null);
 
+const TopPageContext = createContext(true);
+
+/**
+ * Whether the page this component is on is the one shown, not covered by
+ * another page (a dialog over it leaves it shown).
+ */
+export function useIsTopPage(): boolean {
+  return useContext(TopPageContext);
+}
+
 export function usePageStack(): PageStack {
   const stack = useContext(PageStackContext);
   if (!stack) throw new Error('usePageStack must be used inside a PageStackHost');
@@ -146,9 +156,11 @@ export function PageStackHost({ home }: PageStackHostProps) {
               visibility: index === topPage ? 'visible' : 'hidden',
             }}
           >
-            <PageMemoryContext.Provider value={entry.memory}>
-              {entry.element}
-            </PageMemoryContext.Provider>
+            <TopPageContext.Provider value={index === topPage}>
+              <PageMemoryContext.Provider value={entry.memory}>
+                {entry.element}
+              </PageMemoryContext.Provider>
+            </TopPageContext.Provider>
           </Box>
         ),
       )}

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { SnackbarStore } from '../../../components/snackbar';
+import { showUndoOffers } from '../../../components/undo/undo-snackbar';
 import type { AsyncState } from '../../../platform/state/async-state';
 import { seed, storedCompletion, storedRows, type TreeSpec, testbed } from '../../../test-support';
 import { taskItemProvider } from '../../plan-view/providers/task-item';
@@ -8,6 +10,8 @@ async function compute(...projects: TreeSpec[]) {
   const bed = testbed();
   const tasks = await seed(...projects);
   bed.watch(nextStepListProvider);
+  // No step ticked in a test moves on unless the test shortens its moment.
+  bed.scope.readNotifier(nextStepListProvider).momentMs = 60_000;
   await bed.idle();
   const steps = () => {
     const state = bed.scope.read(nextStepListProvider) as AsyncState<NextStep[]>;
@@ -223,5 +227,83 @@ describe('next steps', () => {
     bed.watch(nextStepListProvider);
     await bed.idle();
     expect(bed.scope.read(nextStepListProvider).status).toBe('error');
+  });
+});
+
+describe('a step ticked off', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const projects: TreeSpec[] = [
+    { title: 'P', children: [{ title: 'A', priority: 1 }, { title: 'B' }] },
+    { title: 'Q', children: [{ title: 'Q1' }] },
+  ];
+
+  it("stays for its moment, then its project's next step takes its place", async () => {
+    const { bed, steps, notifier } = await compute(...projects);
+    notifier.momentMs = 100;
+    const [p, q] = steps() as [NextStep, NextStep];
+    notifier.toggleCompleted(p);
+    await bed.idle();
+    expect(describeSteps(steps())).toEqual(['P > A', 'Q > Q1']);
+    expect(steps()[0]?.task.completed).toBe(true);
+    await pause(150);
+    await bed.idle();
+    expect(describeSteps(steps())).toEqual(['P > B', 'Q > Q1']);
+    expect(steps()[1]).toBe(q);
+  });
+
+  it('gets a moment of its own when it is reopened and ticked again within one', async () => {
+    const { bed, steps, notifier } = await compute(...projects);
+    notifier.momentMs = 300;
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    await bed.idle();
+    await pause(150);
+    notifier.toggleCompleted(steps()[0] as NextStep);
+    // The first moment would have ended here.
+    await pause(250);
+    await bed.idle();
+    expect(describeSteps(steps())).toEqual(['P > A', 'Q > Q1']);
+    expect(steps()[0]?.task.completed).toBe(true);
+    await pause(250);
+    await bed.idle();
+    expect(describeSteps(steps())).toEqual(['P > B', 'Q > Q1']);
+  });
+
+  describe('with an offer to undo it', () => {
+    // A is the last open task of P's only subtask: the tick completes all three.
+    const chain: TreeSpec = { title: 'P', children: [{ title: 'S', children: [{ title: 'A' }] }] };
+
+    async function tickedWithOffer() {
+      const found = await compute(chain, { title: 'Q' });
+      const snackbars = new SnackbarStore(60_000);
+      showUndoOffers(found.bed.scope, snackbars);
+      found.notifier.momentMs = 50;
+      found.notifier.toggleCompleted(found.steps()[0] as NextStep);
+      await found.bed.idle();
+      await pause(100);
+      await found.bed.idle();
+      return { ...found, snackbars };
+    }
+
+    it('stays while the offer shows, and goes once it closes', async () => {
+      const { bed, steps, snackbars } = await tickedWithOffer();
+      expect(snackbars.current?.message).toBe('Marked “A” as done');
+      expect(describeSteps(steps())).toEqual(['P > S > A', 'Q']);
+      snackbars.dismiss();
+      await bed.idle();
+      // Nothing is left to do in P.
+      expect(describeSteps(steps())).toEqual(['Q']);
+    });
+
+    it('comes back open on Undo, and stays', async () => {
+      const { bed, steps, snackbars } = await tickedWithOffer();
+      snackbars.runAction(snackbars.current?.key as number);
+      await bed.idle();
+      await pause(100);
+      await bed.idle();
+      expect(describeSteps(steps())).toEqual(['P > S > A', 'Q']);
+      expect(steps()[0]?.task.completed).toBe(false);
+      expect(await storedCompletion()).toEqual({ P: false, S: false, A: false, Q: false });
+    });
   });
 });

@@ -16,6 +16,9 @@ export class NextStep {
 
 const table = () => TaskDbTable.instance;
 
+/** How long a step ticked off stays struck through before it moves on, in ms. */
+export const stepMoment = 1500;
+
 /** The project a step belongs to: its first ancestor, or the step itself. */
 export function projectOf(step: NextStep): Task {
   return step.ancestors[0] ?? step.task;
@@ -23,6 +26,13 @@ export function projectOf(step: NextStep): Task {
 
 /** The next step of every open project, in project order. */
 export class NextStepList extends AsyncNotifier<NextStep[]> {
+  /** How long a step ticked off stays before the next one takes its place, in ms. */
+  momentMs = stepMoment;
+
+  // The moments under way, by the task of their step; calling one ends it
+  // without a replacement.
+  readonly #moments = new Map<number, () => void>();
+
   build(): Promise<NextStep[]> {
     return this.fetchNextSteps();
   }
@@ -38,21 +48,28 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
 
   /**
    * Ticks the step off, or on again, with the same rules as its card on the plan
-   * pages. The list is not computed again: the step stays in place, struck
-   * through at once, and the ancestors whose completion the rules changed show
-   * it once the tick is stored.
+   * pages. The step stays in place, struck through at once, and the ancestors
+   * whose completion the rules changed show it once the tick is stored. A step
+   * ticked off stays for a moment (`momentMs`, or until the offer to undo the
+   * tick closes, when there is one), and then its project's next step takes
+   * its place; a tap that reopens it within that moment keeps it.
    */
   toggleCompleted(step: NextStep): void {
     whenData(this.state, (steps) => {
       // Decided on the list as it is now: a card may still show an older one.
       const shown = steps.find((s) => s.task.id === step.task.id) ?? step;
       const completed = !shown.task.completed;
+      this.#moments.get(step.task.id as number)?.();
       this.#replace(step, (s) => new NextStep(s.task.copyWith({ completed }), s.ancestors));
-      void TaskWriter.instance.run(async (turn) => {
+      let undoClosed = () => {};
+      const closed = new Promise<void>((resolve) => {
+        undoClosed = resolve;
+      });
+      const stored = TaskWriter.instance.run(async (turn) => {
         const completion = await setCompletion(turn, step.task, completed);
         // The cells of the tasks it changed, where some page shows them.
         this.ref.invalidateStored({ records: completion.touched });
-        offerCompletionUndo(this.ref, completion);
+        const offered = offerCompletionUndo(this.ref, completion, { onClose: undoClosed });
         const changed = new Map(completion.changes.map(({ after }) => [after.id, after]));
         this.#replace(step, (s) => {
           const shown = (task: Task) => {
@@ -64,8 +81,36 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
           };
           return new NextStep(shown(s.task), s.ancestors.map(shown));
         });
+        return offered;
       });
+      if (completed)
+        this.#moveOnAfterMoment(
+          step,
+          stored.then((offered) => (offered ? closed : undefined)),
+        );
     });
+  }
+
+  #moveOnAfterMoment(step: NextStep, undoClosed: Promise<unknown>): void {
+    const id = step.task.id as number;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      if (this.#moments.get(id) === end) this.#moments.delete(id);
+    };
+    this.#moments.set(id, end);
+    const elapsed = new Promise((resolve) => setTimeout(resolve, this.momentMs));
+    // An undo's snackbar closes before the undo starts; the step's project is
+    // read after it, as `refreshProject` waits for the operations under way.
+    Promise.all([elapsed, undoClosed]).then(
+      () => {
+        if (ended) return;
+        end();
+        return this.refreshProject(projectOf(step).id as number);
+      },
+      // A tick that was not stored brings the whole screen back as stored.
+      end,
+    );
   }
 
   /**

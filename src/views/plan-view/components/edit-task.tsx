@@ -1,4 +1,5 @@
 import DeleteIcon from '@mui/icons-material/Delete';
+import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Task } from '../../../models/task/task-model';
@@ -8,6 +9,7 @@ import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
 import { taskNameInputProvider } from '../providers/task-name-input';
 import { ConfirmationDialog } from './confirmation-dialog';
+import { MovePicker } from './move-picker';
 import { NameField } from './name-field';
 
 /** The fixed red of "Delete", in every state of the button. */
@@ -16,9 +18,9 @@ export const deleteRed = 'rgb(244, 67, 54)';
 export type EditTaskDialogProps = { task: Task };
 
 /**
- * Renames a task (completes with the typed text) or deletes it. The field starts
- * with the title, but only an edit reaches the name-input cell: "Save" without an
- * edit gives "".
+ * Renames a task (completes with the typed text), moves it or deletes it. The
+ * field starts with the title, but only an edit reaches the name-input cell:
+ * "Save" without an edit gives "". Enter in the field is "Save".
  */
 export function EditTaskDialog({ task }: EditTaskDialogProps) {
   const text = useWatch(taskNameInputProvider);
@@ -36,28 +38,43 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
 
   return (
     <PageDialog fullWidth>
-      <DialogTitle>Edit task</DialogTitle>
-      <DialogContent>
-        <NameField initialText={task.title} />
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1 }}>
-        <Button
-          variant="contained"
-          startIcon={<DeleteIcon />}
-          onClick={onDelete}
-          sx={{
-            bgcolor: deleteRed,
-            '&:hover, &:active, &:focus-visible, &.Mui-focusVisible': { bgcolor: deleteRed },
-            mr: 'auto',
-          }}
-        >
-          Delete
-        </Button>
-        <Button onClick={() => stack.pop()}>Cancel</Button>
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => stack.pop(text)}>
-          Save
-        </Button>
-      </DialogActions>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          stack.pop(text);
+        }}
+      >
+        <DialogTitle>Edit task</DialogTitle>
+        <DialogContent>
+          <NameField initialText={task.title} />
+          <Button
+            variant="outlined"
+            startIcon={<DriveFileMoveIcon />}
+            onClick={() => void stack.showDialog(<MovePicker task={task} />)}
+            sx={{ mt: 2 }}
+          >
+            Move to…
+          </Button>
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+          <Button
+            variant="contained"
+            startIcon={<DeleteIcon />}
+            onClick={onDelete}
+            sx={{
+              bgcolor: deleteRed,
+              '&:hover, &:active, &:focus-visible, &.Mui-focusVisible': { bgcolor: deleteRed },
+              mr: 'auto',
+            }}
+          >
+            Delete
+          </Button>
+          <Button onClick={() => stack.pop()}>Cancel</Button>
+          <Button type="submit" variant="contained" startIcon={<SaveIcon />}>
+            Save
+          </Button>
+        </DialogActions>
+      </form>
     </PageDialog>
   );
 }

@@ -10,6 +10,7 @@ import { TaskChip } from '../../../components/task-chip';
 import { useOpenTaskPage } from '../../../components/task-pages';
 import { ItemPlaceholder } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
+import { shownOrder } from '../../../models/task/task-operations';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
@@ -72,16 +73,21 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const notifier = () => scope.readNotifier(taskItemProvider(id));
   const strip = useRef<ChipStripHandle>(null);
 
-  const addSubtask = useAskForName('Add a new subtask', (name) => {
-    strip.current?.revealNextAddition();
-    notifier().addSubtask(name);
-  });
+  const addSubtask = useAskForName(
+    'Add a new subtask',
+    (name) => {
+      strip.current?.revealNextAddition();
+      notifier().addSubtask(name);
+    },
+    { inARow: true },
+  );
 
   return (
     <CollapsibleCard
       memoryKey={String(id)}
       title={loaded.title}
       struckThrough={loaded.completed}
+      check={{ done: loaded.completed, onToggle: () => notifier().toggleCompleted() }}
       trailing={
         <IconButton aria-label="Open" onClick={() => openTaskPage(id)}>
           <OpenInFullIcon />
@@ -93,9 +99,13 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
         Subtasks:
       </Typography>
       <ChipStrip ref={strip} memoryKey={String(id)} label={`Subtasks of ${loaded.title}`}>
-        {loaded.children.map((child) => (
+        {shownOrder(loaded.children).map((child) => (
           <Box role="listitem" key={child.id} sx={{ flexShrink: 0 }}>
-            <TaskChip title={child.title} done={child.completed} />
+            <TaskChip
+              title={child.title}
+              done={child.completed}
+              onClick={() => openTaskPage(child.id as number)}
+            />
           </Box>
         ))}
       </ChipStrip>

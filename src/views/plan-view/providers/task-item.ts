@@ -54,9 +54,12 @@ export class TaskItem extends AsyncNotifier<Task> {
         // A task reopened from a list goes to the end of its open siblings.
         const completion = await setCompletion(turn, shown, completed, { reopenedLast: true });
         this.#reload(completion.touched);
-        // The plan page groups the projects by completion.
-        if (completion.changes.some(({ after }) => after.depth === 0)) this.#refreshProjects();
-        offerCompletionUndo(this.ref, completion);
+        // The plan page groups the projects by completion, after an undo too.
+        const changesProjects = completion.changes.some(({ after }) => after.depth === 0);
+        if (changesProjects) this.#refreshProjects();
+        offerCompletionUndo(this.ref, completion, {
+          onUndone: changesProjects ? () => this.#refreshProjects() : undefined,
+        });
       });
     });
   }

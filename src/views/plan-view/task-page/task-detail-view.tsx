@@ -9,15 +9,15 @@ import { AppBarTitle } from '../../../components/app-bar-title';
 import { fabPosition } from '../../../components/layout';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
 import { ReadFailure } from '../../../components/read-failure';
-import type { VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { useAskForName } from '../components/ask-for-name';
+import { isBlank } from '../components/blank-name';
 import { EditTaskDialog } from '../components/edit-task';
+import { SortableTaskList, type SortableTaskListHandle } from '../components/sortable-task-list';
 import { taskItemProvider } from '../providers/task-item';
-import { SortableTaskList } from './sortable-task-list';
 
 export type TaskDetailViewProps = { taskId: number };
 
@@ -42,17 +42,21 @@ type LoadedTaskDetailProps = { task: Task };
 function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const scope = useScope();
   const stack = usePageStack();
-  const list = useRef<VirtualListHandle>(null);
+  const list = useRef<SortableTaskListHandle>(null);
   const notifier = () => scope.readNotifier(taskItemProvider(task.id as number));
 
   const edit = async () => {
     const text = await stack.showDialog<string>(<EditTaskDialog task={task} />);
-    if (text !== undefined && text !== '') notifier().renameTask(text);
+    if (text !== undefined && !isBlank(text)) notifier().renameTask(text);
   };
-  const add = useAskForName('Add a new subtask', (name) => {
-    list.current?.revealNextAddition();
-    notifier().addSubtask(name);
-  });
+  const add = useAskForName(
+    'Add a new subtask',
+    (name) => {
+      list.current?.revealNextAddition();
+      notifier().addSubtask(name);
+    },
+    { inARow: true },
+  );
 
   const titleBar = (
     <AppBar position="static">
@@ -79,7 +83,10 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const body = (
     <>
       <SortableTaskList
-        listRef={list}
+        ref={list}
+        label="Subtasks"
+        what="subtask"
+        memoryKey={`subtasks of ${task.id}`}
         tasks={task.children}
         onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
       />

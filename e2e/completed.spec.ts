@@ -1,0 +1,109 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  addProject,
+  addSubtaskOnPage,
+  card,
+  expand,
+  openPage,
+  projectWith,
+  start,
+  subtaskOrder,
+} from './helpers';
+
+test.beforeEach(async ({ page }) => {
+  await start(page);
+});
+
+const completedRow = (page: Page) =>
+  page.getByRole('button', { name: /^Completed \(\d+\)$/, exact: true });
+const tick = (page: Page, title: string) =>
+  card(page, title).getByRole('checkbox', { name: title }).click();
+
+test('done tasks go under a closed "Completed" row that opens, and each list remembers its own', async ({
+  page,
+}) => {
+  await projectWith(page, 'Garden', ['a', 'b', 'c']);
+  await tick(page, 'b');
+  await expect(completedRow(page)).toHaveText('Completed (1)');
+  await expect(completedRow(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(card(page, 'b')).toHaveCount(0);
+  expect(await subtaskOrder(page)).toEqual(['a', 'c']);
+
+  await completedRow(page).click();
+  await expect(completedRow(page)).toHaveAttribute('aria-expanded', 'true');
+  await expect.poll(() => subtaskOrder(page)).toEqual(['a', 'c', 'b']);
+  // Open still after a page on top of it has closed.
+  await openPage(page, 'a');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(completedRow(page)).toHaveAttribute('aria-expanded', 'true');
+
+  // The plan page's list has a group of its own, closed.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await addProject(page, 'House');
+  await tick(page, 'House');
+  await expect(completedRow(page)).toHaveAttribute('aria-expanded', 'false');
+  await completedRow(page).click();
+  await expect(card(page, 'House')).toBeVisible();
+  await completedRow(page).click();
+  await expect(card(page, 'House')).toHaveCount(0);
+
+  // Reopened, a task goes back to the end of the open ones.
+  await openPage(page, 'Garden');
+  await completedRow(page).click();
+  await tick(page, 'b');
+  await expect(completedRow(page)).toHaveCount(0);
+  await expect.poll(() => subtaskOrder(page)).toEqual(['a', 'c', 'b']);
+  await page.reload();
+  await openPage(page, 'Garden');
+  expect(await subtaskOrder(page)).toEqual(['a', 'c', 'b']);
+});
+
+test('a project ticked done and then undone comes back to the open ones', async ({ page }) => {
+  await projectWith(page, 'Garden', ['Dig']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await addProject(page, 'House');
+  await tick(page, 'Garden');
+  await expect(completedRow(page)).toHaveText('Completed (1)');
+  // The tick completed Dig too: it can be undone.
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Marked “Garden” as done' })
+    .getByRole('button', { name: 'Undo' })
+    .click();
+  await expect(completedRow(page)).toHaveCount(0);
+  await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
+});
+
+test('a done project given a subtask on its card goes back to the open ones', async ({ page }) => {
+  await addProject(page, 'Garden');
+  await tick(page, 'Garden');
+  await completedRow(page).click();
+  await expand(page, 'Garden');
+  await card(page, 'Garden').getByRole('button', { name: 'Add subtask' }).click();
+  await page.keyboard.type('Water');
+  await page.keyboard.press('Enter');
+  await expect(completedRow(page)).toHaveCount(0);
+  await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
+});
+
+test('a project reopened on another page is back among the open ones when that page closes', async ({
+  page,
+}) => {
+  await projectWith(page, 'Garden', ['Dig']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tick(page, 'Garden');
+  await expect(completedRow(page)).toHaveText('Completed (1)');
+  // Its card is not shown: the closed group holds it.
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.keyboard.type('Garden');
+  await page
+    .getByRole('list', { name: 'Search results' })
+    .getByRole('button', { name: 'Garden' })
+    .click();
+  await addSubtaskOnPage(page, 'Water');
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
+  await expect(completedRow(page)).toHaveCount(0);
+  await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
+});

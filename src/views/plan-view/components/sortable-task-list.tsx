@@ -1,0 +1,343 @@
+import {
+  type Announcements,
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  type UniqueIdentifier,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import { Box, Collapse, IconButton } from '@mui/material';
+import {
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { CompletedRow } from '../../../components/completed-row';
+import {
+  type GroupMove,
+  type Groups,
+  groupMoves,
+  groupsOf,
+  type ListRow,
+  listRows,
+} from '../../../components/grouped-rows';
+import { VirtualList, type VirtualListHandle } from '../../../components/virtual-list';
+import type { Task } from '../../../models/task/task-model';
+import { usePageMemory } from '../../../platform/navigation/page-memory';
+import { useWatch } from '../../../platform/state/react';
+import { taskItemProvider } from '../providers/task-item';
+import { TaskCard } from './task-card';
+
+export type SortableTaskListHandle = {
+  /**
+   * Scrolls to the task the user has just asked to add, once it shows up (it
+   * shows up when it is stored). The list shrinking (a reload, a deletion)
+   * drops what was asked, so a reload after a failed addition does not scroll.
+   */
+  revealNextAddition(): void;
+};
+
+export type SortableTaskListProps = {
+  /** The tasks as stored, highest priority first; the list shows the open ones first. */
+  tasks: Task[];
+  /** The list's name, and what one of its tasks is called in the instructions. */
+  label: string;
+  what: 'project' | 'subtask';
+  /** The completed group's open state is kept in the page memory under this key. */
+  memoryKey: string;
+  /**
+   * Called on a drop with the item's old position and the gap it was dropped
+   * into, counted among the open tasks with the item still in the list: moving
+   * down gives one more than the final position.
+   */
+  onReorder: (oldIndex: number, newIndex: number) => void;
+  /**
+   * Called when a card's own cell, which is newer, shows another completion
+   * than `tasks` holds: the list then groups that task in the wrong place.
+   */
+  onOutOfStep?: () => void;
+  ref?: Ref<SortableTaskListHandle>;
+};
+
+/** How long a task takes to leave one group and arrive in the other, in ms. */
+export const groupMoveMs = 250;
+
+const keyOf = (task: Task) => String(task.id);
+const noMoves: readonly GroupMove[] = [];
+
+/**
+ * A list of task cards: the open tasks, reordered by press and hold then drag,
+ * mouse or keyboard, then the done ones under a "Completed (n)" row that opens
+ * and closes them and remembers its state in the page memory.
+ */
+export function SortableTaskList({
+  tasks,
+  label,
+  what,
+  memoryKey,
+  onReorder,
+  onOutOfStep,
+  ref,
+}: SortableTaskListProps) {
+  const sensors = useSensors(
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const groups = useMemo(() => groupsOf(tasks), [tasks]);
+  const moves = useGroupMoves(groups);
+  const [completedOpen, setCompletedOpen] = usePageMemory(`completed:${memoryKey}`, false);
+  const rows = useMemo(
+    () => listRows(groups, completedOpen, moves),
+    [groups, completedOpen, moves],
+  );
+  const virtual = useRef<VirtualListHandle>(null);
+  useRevealAdditions(ref, tasks, rows, virtual);
+
+  const ids = useMemo(() => groups.open.map(keyOf), [groups]);
+  const indexOf = (id: UniqueIdentifier) => ids.indexOf(String(id));
+  // By id: the list is reordered in place before the drop is announced.
+  const titleOf = (id: UniqueIdentifier) =>
+    tasks.find((task) => keyOf(task) === String(id))?.title ?? '';
+  const position = (id: UniqueIdentifier) => `position ${indexOf(id) + 1} of ${ids.length}`;
+
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => `Picked up ${titleOf(active.id)}, at ${position(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${titleOf(active.id)} moved to ${position(over.id)}.`
+        : `${titleOf(active.id)} is outside the list.`,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${titleOf(active.id)} dropped at ${position(over.id)}.`
+        : `${titleOf(active.id)} dropped back.`,
+    onDragCancel: ({ active }) => `Moving ${titleOf(active.id)} was cancelled.`,
+  };
+
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over) return;
+    const from = indexOf(active.id);
+    const to = indexOf(over.id);
+    if (from < 0 || to < 0 || from === to) return;
+    onReorder(from, to > from ? to + 1 : to);
+  };
+
+  const renderRow = (row: ListRow): ReactNode => {
+    switch (row.kind) {
+      case 'completed':
+        return (
+          // In line with the cards, beside their handles.
+          <Box sx={{ pl: 6 }}>
+            <CompletedRow
+              count={row.count}
+              open={row.open}
+              onToggle={() => setCompletedOpen(!row.open)}
+            />
+          </Box>
+        );
+      case 'leaving':
+        return <LeavingItem task={row.task} from={row.from} />;
+      case 'task':
+        return row.group === 'open' ? (
+          <SortableItem task={row.task} entering={row.entering} onOutOfStep={onOutOfStep} />
+        ) : (
+          <DoneItem task={row.task} entering={row.entering} onOutOfStep={onOutOfStep} />
+        );
+    }
+  };
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{
+        announcements,
+        screenReaderInstructions: {
+          draggable: `To move a ${what}, press space on its handle, move it with the arrow keys, and press space again to drop it or escape to cancel. On a touch screen, press and hold a ${what}, then drag it.`,
+        },
+      }}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <VirtualList
+          ref={virtual}
+          label={label}
+          count={rows.length}
+          getKey={(index) => (rows[index] as ListRow).key}
+          renderItem={(index) => renderRow(rows[index] as ListRow)}
+        />
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+/**
+ * The tasks that have just changed groups, taken in the render that shows the
+ * new groups, so that a task arriving in a group grows in from its first frame
+ * there; cleared once they have moved.
+ */
+function useGroupMoves(groups: Groups): readonly GroupMove[] {
+  const [seen, setSeen] = useState({ groups, moves: noMoves });
+  let current = seen;
+  if (seen.groups !== groups) {
+    const found = groupMoves(seen.groups, groups);
+    current = { groups, moves: found.length > 0 ? found : noMoves };
+    setSeen(current);
+  }
+  const { moves } = current;
+  useEffect(() => {
+    if (moves === noMoves) return;
+    const timer = setTimeout(
+      () => setSeen((now) => (now.moves === moves ? { ...now, moves: noMoves } : now)),
+      groupMoveMs,
+    );
+    return () => clearTimeout(timer);
+  }, [moves]);
+  return moves;
+}
+
+function useRevealAdditions(
+  ref: Ref<SortableTaskListHandle> | undefined,
+  tasks: readonly Task[],
+  rows: readonly ListRow[],
+  virtual: RefObject<VirtualListHandle | null>,
+): void {
+  // Additions asked for and not yet shown, and the tasks there were before them.
+  const pending = useRef<{ count: number; known: Set<number | null> } | null>(null);
+  useImperativeHandle(ref, () => ({
+    revealNextAddition: () => {
+      const now = pending.current;
+      pending.current = {
+        count: (now?.count ?? 0) + 1,
+        known: now?.known ?? new Set(tasks.map((task) => task.id)),
+      };
+    },
+  }));
+  useLayoutEffect(() => {
+    const now = pending.current;
+    if (now === null) return;
+    if (tasks.length < now.known.size) {
+      pending.current = null;
+      return;
+    }
+    const added = tasks.filter((task) => !now.known.has(task.id));
+    const last = added.at(-1);
+    if (!last) return;
+    const count = now.count - added.length;
+    pending.current = count > 0 ? { count, known: new Set(tasks.map((task) => task.id)) } : null;
+    const index = rows.findIndex((row) => row.kind === 'task' && row.task.id === last.id);
+    if (index >= 0) virtual.current?.scrollToIndex(index);
+  }, [tasks, rows, virtual]);
+}
+
+type ItemProps = { task: Task; entering: boolean; onOutOfStep: (() => void) | undefined };
+
+function SortableItem({ task, entering, onOutOfStep }: ItemProps) {
+  useOutOfStep(task, onOutOfStep);
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: keyOf(task) });
+  return (
+    <Box
+      ref={setNodeRef}
+      {...listeners}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        position: 'relative',
+        // Above the floating add button, which would hide the card being moved.
+        zIndex: isDragging ? (theme) => theme.zIndex.fab + 1 : 'auto',
+        transform: CSS.Translate.toString(transform),
+        transition,
+        opacity: isDragging ? 0.9 : 1,
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        '& .MuiCard-root': { boxShadow: isDragging ? 8 : undefined },
+      }}
+    >
+      <Collapse in appear={entering} timeout={groupMoveMs}>
+        <TaskCard
+          task={task}
+          handle={(loaded) => (
+            <IconButton
+              ref={setActivatorNodeRef}
+              {...attributes}
+              aria-label={`Move ${loaded.title}`}
+              sx={{ ...handleSx, cursor: 'grab', touchAction: 'none' }}
+            >
+              <DragIndicatorIcon />
+            </IconButton>
+          )}
+        />
+      </Collapse>
+    </Box>
+  );
+}
+
+/** A done task: not moved by dragging, lined up with the open ones. */
+function DoneItem({ task, entering, onOutOfStep }: ItemProps) {
+  useOutOfStep(task, onOutOfStep);
+  return (
+    <Collapse in appear={entering} timeout={groupMoveMs}>
+      <TaskCard task={task} handle={noHandle} />
+    </Collapse>
+  );
+}
+
+/** The copy of a task that has just gone over to the other group, shrinking away. */
+function LeavingItem({ task, from }: { task: Task; from: 'open' | 'done' }) {
+  const [shown, setShown] = useState(true);
+  useEffect(() => setShown(false), []);
+  return (
+    <Collapse in={shown} timeout={groupMoveMs} inert aria-hidden>
+      <TaskCard task={task} handle={from === 'open' ? handleShape : noHandle} />
+    </Collapse>
+  );
+}
+
+const handleSx = { mt: 0.75, ml: 0.5, mr: -0.5, color: 'action.active' } as const;
+
+// Constant, so that the cards of done tasks are not drawn again for a new one.
+const noHandle = () => <Box sx={{ width: 48, flexShrink: 0 }} />;
+const handleShape = () => (
+  <IconButton tabIndex={-1} sx={handleSx}>
+    <DragIndicatorIcon />
+  </IconButton>
+);
+
+/** Tells the list when the task's own cell shows it done or open and the list does not. */
+function useOutOfStep(task: Task, onOutOfStep: (() => void) | undefined): void {
+  const state = useWatch(taskItemProvider(task.id as number));
+  const outOfStep =
+    onOutOfStep !== undefined &&
+    state.status === 'data' &&
+    state.value.completed !== task.completed;
+  const report = useRef(onOutOfStep);
+  report.current = onOutOfStep;
+  useEffect(() => {
+    if (outOfStep) report.current?.();
+  }, [outOfStep]);
+}
