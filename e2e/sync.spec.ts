@@ -5,6 +5,7 @@ import {
   addProject,
   addSubtaskOnPage,
   card,
+  openCompleted,
   openPage,
   rename,
   start,
@@ -120,6 +121,8 @@ test('two devices on one server: a three-level tree arrives in order, and change
     await page.reload();
     await start(page);
     await openPage(page, 'Trip');
+    // Done, it is listed under the completed ones.
+    await openCompleted(page);
     await expect(card(page, 'Pack bags')).toBeVisible();
     await openPage(page, 'Pack bags');
     await expect(
