@@ -158,13 +158,15 @@ try {
         }).observe({ type: 'longtask', buffered: true });
       });
       const page = context.pages()[0] ?? (await context.newPage());
-      const traffic = { requests: 0, sent: 0, received: 0 };
+      const traffic = { requests: 0, sent: 0, received: 0, lastEnd: 0 };
       page.on('requestfinished', async (request) => {
         if (!request.url().startsWith(server.url)) return;
         const sizes = await request.sizes().catch(() => null);
         traffic.requests++;
         traffic.sent += (sizes?.requestHeadersSize ?? 0) + (sizes?.requestBodySize ?? 0);
         traffic.received += (sizes?.responseHeadersSize ?? 0) + (sizes?.responseBodySize ?? 0);
+        const timing = request.timing();
+        traffic.lastEnd = Math.max(traffic.lastEnd, timing.startTime + timing.responseEnd);
       });
       const take = () => {
         const taken = { ...traffic };
@@ -184,6 +186,11 @@ try {
       await dialog.getByRole('button', { name: 'Connect' }).click();
       await dialog.getByRole('radio', { name: listName, exact: true }).check();
       take();
+      const cdp = process.env.BENCH_SYNC_PROFILE ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       const startedAt = await page.evaluate(() => performance.now());
       await dialog.getByRole('button', { name: 'Use this list' }).click();
       await dialog.waitFor({ state: 'hidden' });
@@ -192,33 +199,43 @@ try {
       const line = page.getByRole('menu').getByRole('menuitem').first();
       await line.filter({ hasText: 'Synced just now' }).waitFor({ timeout: 600_000 });
       const endedAt = await page.evaluate(() => performance.now());
+      if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
       const first = take();
       const long = await page.evaluate(
         ([from, to]) => window.benchLongTasks.filter((t) => t.at >= from && t.at <= to),
         [startedAt, endedAt],
       );
+      if (process.env.BENCH_SYNC_VERBOSE) {
+        console.log(
+          long.map((t) => `${Math.round(t.at - startedAt)}+${Math.round(t.ms)}`).join(' '),
+        );
+      }
       await page.keyboard.press('Escape');
 
       // Nothing changed on either side: one sync-collection with the token.
       const idle = [];
       let idleTraffic;
       for (let i = 0; i < 3; i++) {
-        take();
-        const requestsBefore = traffic.requests;
-        const from = performance.now();
         await menu.click();
-        await page.getByRole('menuitem', { name: 'Sync now' }).click();
-        // Done once its requests have ended and none followed for a while.
-        let last = performance.now();
-        let seen = requestsBefore;
-        while (performance.now() - last < 1500) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          if (traffic.requests !== seen) {
-            seen = traffic.requests;
-            last = performance.now();
-          }
+        const item = page.getByRole('menuitem', { name: 'Sync now' });
+        await item.waitFor();
+        take();
+        traffic.lastEnd = 0;
+        // From the tap (as the page saw it) to the end of the sync's last answer.
+        const tapped = page.evaluate(
+          () =>
+            new Promise((resolve) =>
+              addEventListener('click', () => resolve(Date.now()), { capture: true, once: true }),
+            ),
+        );
+        await item.click();
+        const from = await tapped;
+        let seen = -1;
+        while (seen !== traffic.requests || seen === 0) {
+          seen = traffic.requests;
+          await new Promise((resolve) => setTimeout(resolve, 1500));
         }
-        idle.push(last - from);
+        idle.push(traffic.lastEnd - from);
         idleTraffic = take();
       }
       const idleFloor = [];
@@ -235,7 +252,7 @@ try {
         limit: floor,
         ratio: (endedAt - startedAt) / floor,
         unit: 'ms',
-        note: `${first.requests} requests, ${kib(first.sent)} KiB up, ${kib(first.received)} KiB down; the plain round trip ${kib(floors[0].bytes)} KiB; server's own first listing ${Math.round(warmMs)} ms; long tasks over 50 ms: ${long.length}${long.length ? ` (longest ${Math.round(Math.max(...long.map((t) => t.ms)))} ms)` : ''}`,
+        note: `${first.requests} requests, ${kib(first.sent)} KiB up, ${kib(first.received)} KiB down on the wire; the plain round trip ${kib(floors[0].bytes)} KiB unpacked; server's own first listing ${Math.round(warmMs)} ms; long tasks over 50 ms: ${long.length}${long.length ? ` (longest ${Math.round(Math.max(...long.map((t) => t.ms)))} ms)` : ''}`,
       });
       const idleMs = median(idle);
       const idleLimit = median(idleFloor);
@@ -245,7 +262,7 @@ try {
         limit: idleLimit,
         ratio: idleMs / idleLimit,
         unit: 'ms',
-        note: `${idleTraffic.requests} requests, ${kib(idleTraffic.sent)} KiB up, ${kib(idleTraffic.received)} KiB down; the time includes 20 ms polling`,
+        note: `${idleTraffic.requests} requests, ${kib(idleTraffic.sent)} KiB up, ${kib(idleTraffic.received)} KiB down; from the tap to the end of the last answer`,
       });
       for (const r of results.slice(-2)) {
         console.log(
@@ -293,4 +310,18 @@ async function tokenRoundTrip(server, listUrl) {
   });
   await response.arrayBuffer();
   return performance.now() - started;
+}
+
+/** The functions that took the most of the main thread's time, by their own time. */
+function printProfile(profile) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [key, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${key}`);
 }

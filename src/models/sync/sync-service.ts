@@ -1,11 +1,12 @@
 // Types and the error only: the client, the engine and their libraries load
 // when a sync first runs, not with the first screen.
+
 import { CaldavError, type CaldavFailure } from '../../platform/caldav/caldav-error';
 import type { CaldavClient, Credentials, TaskList } from '../../platform/caldav/caldav-types';
 import { notifyAll } from '../../platform/listeners';
 import { TaskWriter } from '../task/task-writer';
 import { type SyncAccount, SyncDbTable } from './sync-db-table';
-import type { SyncProgress } from './sync-engine';
+import type { SyncProgress, SyncResult } from './sync-engine';
 
 /** Why a sync failed, in the words of the client, or a failure of the app's own. */
 export type SyncFailure = CaldavFailure | 'unknown';
@@ -38,6 +39,12 @@ export type SyncServiceOptions = {
   readonly afterChangeMs?: number;
   /** How often it syncs while open; 5 min by default. */
   readonly everyMs?: number;
+  /**
+   * The shortest time between two calls of `onStored` while a sync runs; 1 s
+   * by default. A first sync stores a batch every few milliseconds, and every
+   * reload of what is shown costs the page a render.
+   */
+  readonly storedEveryMs?: number;
 };
 
 /**
@@ -201,18 +208,53 @@ export class SyncService {
       this.#options.createClient(account),
       import('./sync-engine'),
     ]);
+    const stored = this.#storedInBursts();
     const engine = new SyncEngine(client, account.listUrl, {
       now,
       onProgress: (progress) =>
         this.#set({ status: 'syncing', progress, lastSyncAt: account.lastSyncAt }),
-      onStored: (taskIds) => this.#options.onStored?.(taskIds),
+      onStored: stored.add,
     });
-    const result = await engine.run();
+    let result: SyncResult;
+    try {
+      result = await engine.run();
+    } finally {
+      stored.flush();
+    }
     const at = now();
     await SyncDbTable.instance.recordOutcome(at, null);
     this.#set({ status: 'synced', at, ...result });
     // Changes made while it ran.
     if ((await SyncDbTable.instance.pendingCount()) > 0) this.#again = true;
+  }
+
+  /**
+   * Hands the tasks stored on to `onStored` at once, and then at most once
+   * per `storedEveryMs`, each time with all stored meanwhile; `flush` hands
+   * on what is left.
+   */
+  #storedInBursts() {
+    const every = this.#options.storedEveryMs ?? 1000;
+    let waiting = new Set<number>();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let lastAt = Number.NEGATIVE_INFINITY;
+    const flush = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (waiting.size === 0) return;
+      const ids = [...waiting];
+      waiting = new Set();
+      lastAt = performance.now();
+      this.#options.onStored?.(ids);
+    };
+    const add = (taskIds: readonly number[]) => {
+      for (const id of taskIds) waiting.add(id);
+      if (timer !== undefined) return;
+      const wait = lastAt + every - performance.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    };
+    return { add, flush };
   }
 
   #set(state: SyncState): void {
