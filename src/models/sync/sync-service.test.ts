@@ -87,4 +87,32 @@ describe('the sync service', () => {
     });
     sync.stop();
   });
+
+  it('hands the tasks a long sync stored to the screen in a few bursts, all of them by its end', async () => {
+    startStorage();
+    await seed(
+      ...Array.from({ length: 5 }, (_, p) => ({
+        title: `Project ${p}`,
+        children: Array.from({ length: 49 }, (_, c) => ({ title: `Task ${p}.${c}` })),
+      })),
+    );
+    const uploader = service().sync;
+    const list = await uploader.createTaskList(credentials);
+    await uploader.connect(credentials, list);
+    await uploader.syncNow();
+
+    startStorage();
+    const calls: number[][] = [];
+    const sync = new SyncService({
+      createClient: (c) => createCaldavClient(c),
+      storedEveryMs: 60_000,
+      onStored: (ids) => calls.push([...ids]),
+    });
+    await sync.connect(credentials, list);
+    await sync.syncNow();
+    expect(sync.get().status).toBe('synced');
+    // Three batches of a hundred: the first at once, the rest when the run ends.
+    expect(calls.length).toBe(2);
+    expect(new Set(calls.flat()).size).toBe(250);
+  });
 });
