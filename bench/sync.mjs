@@ -194,11 +194,20 @@ try {
       const startedAt = await page.evaluate(() => performance.now());
       await dialog.getByRole('button', { name: 'Use this list' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      // The menu stays open and its first line follows the state as it changes.
-      await menu.click();
-      const line = page.getByRole('menu').getByRole('menuitem').first();
-      await line.filter({ hasText: 'Synced just now' }).waitFor({ timeout: 600_000 });
-      const endedAt = await page.evaluate(() => performance.now());
+      // Ended once the answers have stopped for a while and the menu says so;
+      // the menu stays closed meanwhile, as it is for a user who waits.
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      for (let seen = -1; ; ) {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        if (seen === traffic.requests) {
+          await menu.click();
+          const line = await page.getByRole('menu').getByRole('menuitem').first().innerText();
+          await page.keyboard.press('Escape');
+          if (line === 'Synced just now') break;
+        }
+        seen = traffic.requests;
+      }
+      const endedAt = traffic.lastEnd - origin;
       if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
       const first = take();
       const long = await page.evaluate(
@@ -210,7 +219,6 @@ try {
           long.map((t) => `${Math.round(t.at - startedAt)}+${Math.round(t.ms)}`).join(' '),
         );
       }
-      await page.keyboard.press('Escape');
 
       // Nothing changed on either side: one sync-collection with the token.
       const idle = [];
@@ -247,7 +255,7 @@ try {
 
       const floor = median(floors.map((f) => f.ms));
       results.push({
-        name: `first sync, ${total.toLocaleString('en-US')} tasks down`,
+        name: `first sync, ${total.toLocaleString('en-US')} tasks down (to the last answer)`,
         median: endedAt - startedAt,
         limit: floor,
         ratio: (endedAt - startedAt) / floor,

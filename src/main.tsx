@@ -25,6 +25,7 @@ declare global {
       integrityCheck(): Promise<string>;
       liveCells(): number;
       taskCount(): Promise<number>;
+      completedCount(): Promise<number>;
     };
   }
 }
@@ -64,6 +65,7 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
     liveCells: () => scope.size,
     integrityCheck: () => DatabaseHelper.instance.integrityCheck(),
     taskCount: () => TaskDbTable.instance.countRows(),
+    completedCount: () => TaskDbTable.instance.countRows({ completed: true }),
   };
 
   // One task's pause before the first render lets the browser start the database

@@ -605,10 +605,11 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
     return row?.seq ?? 0;
   }
 
-  /** How many rows the table holds. */
-  async countRows(): Promise<number> {
+  /** How many rows the table holds; with `completed`, those marked done. */
+  async countRows({ completed = false } = {}): Promise<number> {
     const db = await DatabaseHelper.instance.database;
-    const [row] = await db.query(`SELECT count(*) AS n FROM ${this.tableName}`);
+    const where = completed ? ' WHERE completed = 1' : '';
+    const [row] = await db.query(`SELECT count(*) AS n FROM ${this.tableName}${where}`);
     return Number(row?.n ?? 0);
   }
 
