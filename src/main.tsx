@@ -50,8 +50,9 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
     storageStatus,
     recovery,
     sync: new SyncService({
+      // Its requests and the reading of their answers run in a worker.
       createClient: async (credentials) =>
-        (await import('./platform/caldav/caldav-client')).createCaldavClient(credentials),
+        (await import('./platform/caldav/worker-client')).createWorkerCaldavClient(credentials),
       // What came from the server shows wherever it is shown, kept on screen meanwhile.
       onStored: (taskIds) => {
         scope.invalidateStored({ records: taskIds, summaries: true });

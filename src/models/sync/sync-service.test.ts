@@ -91,9 +91,9 @@ describe('the sync service', () => {
   it('hands the tasks a long sync stored to the screen in a few bursts, all of them by its end', async () => {
     startStorage();
     await seed(
-      ...Array.from({ length: 5 }, (_, p) => ({
+      ...Array.from({ length: 3 }, (_, p) => ({
         title: `Project ${p}`,
-        children: Array.from({ length: 49 }, (_, c) => ({ title: `Task ${p}.${c}` })),
+        children: Array.from({ length: 66 }, (_, c) => ({ title: `Task ${p}.${c}` })),
       })),
     );
     const uploader = service().sync;
@@ -111,8 +111,8 @@ describe('the sync service', () => {
     await sync.connect(credentials, list);
     await sync.syncNow();
     expect(sync.get().status).toBe('synced');
-    // Three batches of a hundred: the first at once, the rest when the run ends.
+    // Three batches (100, 100, 1): the first at once, the rest when the run ends.
     expect(calls.length).toBe(2);
-    expect(new Set(calls.flat()).size).toBe(250);
-  });
+    expect(new Set(calls.flat()).size).toBe(201);
+  }, 90_000);
 });

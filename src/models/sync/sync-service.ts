@@ -6,7 +6,7 @@ import type { CaldavClient, Credentials, TaskList } from '../../platform/caldav/
 import { notifyAll } from '../../platform/listeners';
 import { TaskWriter } from '../task/task-writer';
 import { type SyncAccount, SyncDbTable } from './sync-db-table';
-import type { SyncProgress, SyncResult } from './sync-engine';
+import type { SyncProgress } from './sync-engine';
 
 /** Why a sync failed, in the words of the client, or a failure of the app's own. */
 export type SyncFailure = CaldavFailure | 'unknown';
@@ -133,13 +133,25 @@ export class SyncService {
   }
 
   /** The task lists of an account that hold tasks; rejects with a `CaldavError`. */
-  async taskLists(credentials: Credentials): Promise<TaskList[]> {
-    return (await this.#options.createClient(credentials)).taskLists();
+  taskLists(credentials: Credentials): Promise<TaskList[]> {
+    return this.#withClient(credentials, (client) => client.taskLists());
   }
 
   /** Makes a new list for the tasks in the account ("ToDo App"). */
-  async createTaskList(credentials: Credentials): Promise<TaskList> {
-    return (await this.#options.createClient(credentials)).createTaskList();
+  createTaskList(credentials: Credentials): Promise<TaskList> {
+    return this.#withClient(credentials, (client) => client.createTaskList());
+  }
+
+  async #withClient<T>(
+    credentials: Credentials,
+    work: (client: CaldavClient) => Promise<T>,
+  ): Promise<T> {
+    const client = await this.#options.createClient(credentials);
+    try {
+      return await work(client);
+    } finally {
+      client.close?.();
+    }
   }
 
   /**
@@ -204,23 +216,21 @@ export class SyncService {
   }
 
   async #sync(account: SyncAccount, now: () => number): Promise<void> {
-    const [client, { SyncEngine }] = await Promise.all([
-      this.#options.createClient(account),
-      import('./sync-engine'),
-    ]);
-    const stored = this.#storedInBursts();
-    const engine = new SyncEngine(client, account.listUrl, {
-      now,
-      onProgress: (progress) =>
-        this.#set({ status: 'syncing', progress, lastSyncAt: account.lastSyncAt }),
-      onStored: stored.add,
+    const { SyncEngine } = await import('./sync-engine');
+    const result = await this.#withClient(account, async (client) => {
+      const stored = this.#storedInBursts();
+      const engine = new SyncEngine(client, account.listUrl, {
+        now,
+        onProgress: (progress) =>
+          this.#set({ status: 'syncing', progress, lastSyncAt: account.lastSyncAt }),
+        onStored: stored.add,
+      });
+      try {
+        return await engine.run();
+      } finally {
+        stored.flush();
+      }
     });
-    let result: SyncResult;
-    try {
-      result = await engine.run();
-    } finally {
-      stored.flush();
-    }
     const at = now();
     await SyncDbTable.instance.recordOutcome(at, null);
     this.#set({ status: 'synced', at, ...result });

@@ -84,4 +84,6 @@ export interface CaldavClient {
   put(href: string, text: string, etag: string | null): Promise<WriteOutcome>;
   /** Deletes the resource if it still has `etag`. */
   delete(href: string, etag: string): Promise<DeleteOutcome>;
+  /** Ends what the client keeps running (its worker); its calls after that fail. */
+  close?(): void;
 }
