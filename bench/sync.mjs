@@ -4,12 +4,12 @@
 // the same list in the same run. It counts the app's requests and bytes, and
 // the long tasks of the page's main thread while the first sync runs.
 import { execSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium-path.mjs';
-import { startRadicale } from '../scripts/radicale.mjs';
+import { startRadicale, writeTaskList } from '../scripts/radicale.mjs';
 
 const port = Number(process.env.BENCH_SYNC_PORT ?? 4292);
 const base = `http://127.0.0.1:${port}`;
@@ -56,23 +56,6 @@ function* todos(total, width) {
       }
     }
   }
-}
-
-/** Writes the list straight into the server's storage, as its own files. */
-function fillList(server, total) {
-  const user = join(server.collections, 'collection-root', server.username);
-  const list = join(user, 'bench');
-  mkdirSync(list, { recursive: true });
-  writeFileSync(
-    join(list, '.Radicale.props'),
-    JSON.stringify({
-      'C:supported-calendar-component-set': 'VTODO',
-      'D:displayname': listName,
-      tag: 'VCALENDAR',
-    }),
-  );
-  for (const [uid, text] of todos(total, 10)) writeFileSync(join(list, `${uid}.ics`), text);
-  return `${server.url}${server.username}/bench/`;
 }
 
 const syncCollection = `<?xml version="1.0" encoding="utf-8"?>
@@ -133,7 +116,11 @@ try {
     const server = await startRadicale({ origin: base });
     const profile = mkdtempSync(join(tmpdir(), 'bench-sync-'));
     try {
-      const listUrl = fillList(server, total);
+      const listUrl = writeTaskList(server, {
+        path: 'bench',
+        name: listName,
+        items: todos(total, 10),
+      });
       // The server reads and indexes its files at the first listing; that is
       // its own start, not the app's, so it is done before either is timed.
       const warm = performance.now();

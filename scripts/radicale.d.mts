@@ -19,3 +19,9 @@ export function startRadicale(options?: {
   /** User names and their passwords; the first is the one returned. */
   users?: Record<string, string>;
 }): Promise<RadicaleServer>;
+
+/** Writes a task list straight into the server's storage; gives its URL. */
+export function writeTaskList(
+  server: RadicaleServer,
+  list: { path: string; name: string; items: Iterable<[string, string]> },
+): string;

@@ -9,6 +9,26 @@ import { join } from 'node:path';
 const firstPort = 5300;
 const lastPort = 5399;
 
+/**
+ * Writes a task list straight into the server's storage, as its own files
+ * (far faster than a PUT per item): `items` are [name, iCalendar text] pairs.
+ * Gives the list's URL. The server reads the files at its next request.
+ */
+export function writeTaskList(server, { path, name, items }) {
+  const list = join(server.collections, 'collection-root', server.username, path);
+  mkdirSync(list, { recursive: true });
+  writeFileSync(
+    join(list, '.Radicale.props'),
+    JSON.stringify({
+      'C:supported-calendar-component-set': 'VTODO',
+      'D:displayname': name,
+      tag: 'VCALENDAR',
+    }),
+  );
+  for (const [item, text] of items) writeFileSync(join(list, `${item}.ics`), text);
+  return `${server.url}${server.username}/${path}/`;
+}
+
 /** The CORS headers a CalDAV server sends so that the app on `origin` may use it. */
 export function corsHeaders(origin) {
   return {

@@ -28,8 +28,15 @@ export type SyncEngineOptions = {
   readonly onStored?: (taskIds: readonly number[]) => void;
 };
 
-// Resources asked for, and tasks sent, in one go; each batch is stored whole.
+// Tasks sent in one go, and resources asked for in one go; each batch is
+// stored whole. Asking is by larger batches: a server answers each request
+// after looking through the whole list (Radicale takes a third of a second
+// for that at 12,200 tasks), and the answer is read in the client's worker.
 const batchSize = 100;
+const fetchSize = 500;
+// The longest the reading of VTODOs holds the page's thread before it lets
+// the page paint and take taps.
+const sliceMs = 8;
 // A write that meets a newer copy on the server merges it and tries again, so
 // many times at most in one sync; the next sync goes on.
 const writeRounds = 3;
@@ -74,8 +81,8 @@ export class SyncEngine {
     // What this side has already (its own writes come back as changes) is not fetched.
     changed = changed.filter((tag) => known.get(tag.href)?.etag !== tag.etag);
     let done = 0;
-    for (let at = 0; at < changed.length; at += batchSize) {
-      const tags = changed.slice(at, at + batchSize);
+    for (let at = 0; at < changed.length; at += fetchSize) {
+      const tags = changed.slice(at, at + fetchSize);
       await this.#take(tags.map((tag) => tag.href));
       done += tags.length;
       this.options.onProgress?.({ direction: 'down', done, total: changed.length });
@@ -112,7 +119,12 @@ export class SyncEngine {
   async #take(hrefs: readonly string[]): Promise<void> {
     const { found, missing } = await this.client.fetchResources(this.listUrl, hrefs);
     const read: { href: string; etag: string; text: string; todo: TodoRead }[] = [];
+    let sliceStart = performance.now();
     for (const resource of found) {
+      if (performance.now() - sliceStart > sliceMs) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      }
       const outcome = readTodo(resource.text);
       if (outcome.status === 'unreadable') {
         await table().markUnreadable(resource.href, resource.etag, outcome.reason);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RadicaleServer, startRadicale } from '../../../scripts/radicale.mjs';
+import { type RadicaleServer, startRadicale, writeTaskList } from '../../../scripts/radicale.mjs';
 import { type Credentials, createCaldavClient } from '../../platform/caldav';
 import { seed, startStorage } from '../../test-support';
 import { TaskDbTable } from '../task/task-db-table';
@@ -89,17 +89,21 @@ describe('the sync service', () => {
   });
 
   it('hands the tasks a long sync stored to the screen in a few bursts, all of them by its end', async () => {
-    startStorage();
-    await seed(
-      ...Array.from({ length: 3 }, (_, p) => ({
-        title: `Project ${p}`,
-        children: Array.from({ length: 66 }, (_, c) => ({ title: `Task ${p}.${c}` })),
-      })),
-    );
-    const uploader = service().sync;
-    const list = await uploader.createTaskList(credentials);
-    await uploader.connect(credentials, list);
-    await uploader.syncNow();
+    const todo = (n: number) =>
+      [
+        'BEGIN:VCALENDAR',
+        'VERSION:2.0',
+        'PRODID:-//test//EN',
+        'BEGIN:VTODO',
+        `UID:burst-${n}`,
+        'DTSTAMP:20261220T120000Z',
+        `SUMMARY:Task ${n}`,
+        'END:VTODO',
+        'END:VCALENDAR',
+        '',
+      ].join('\r\n');
+    const items = Array.from({ length: 1001 }, (_, n): [string, string] => [`burst-${n}`, todo(n)]);
+    const url = writeTaskList(server, { path: 'bursts', name: 'Bursts', items });
 
     startStorage();
     const calls: number[][] = [];
@@ -108,11 +112,11 @@ describe('the sync service', () => {
       storedEveryMs: 60_000,
       onStored: (ids) => calls.push([...ids]),
     });
-    await sync.connect(credentials, list);
+    await sync.connect(credentials, { url, name: 'Bursts', syncToken: null });
     await sync.syncNow();
     expect(sync.get().status).toBe('synced');
-    // Three batches (100, 100, 1): the first at once, the rest when the run ends.
+    // Three batches (500, 500, 1): the first at once, the rest when the run ends.
     expect(calls.length).toBe(2);
-    expect(new Set(calls.flat()).size).toBe(201);
+    expect(new Set(calls.flat()).size).toBe(1001);
   }, 90_000);
 });
