@@ -81,7 +81,7 @@ describe('next steps', () => {
     expect(describeSteps(steps())).toEqual(expected);
   });
 
-  it('fills each ancestor with its open children, the next ancestor first', async () => {
+  it('gives each ancestor its count of open children', async () => {
     const { steps } = await compute({
       title: 'P',
       children: [
@@ -98,12 +98,11 @@ describe('next steps', () => {
       ],
     });
     const [step] = steps();
-    expect(step?.ancestors.map((a) => a.children.map((c) => c.title))).toEqual([
-      ['A', 'B'],
-      ['A1'],
+    expect(step?.ancestors.map((a) => [a.title, a.openChildren])).toEqual([
+      ['P', 2],
+      ['A', 1],
     ]);
-    expect(step?.ancestors[1]).toBe(step?.ancestors[0]?.children[0]);
-    expect(step?.task).toBe(step?.ancestors[1]?.children[0]);
+    expect(step?.task.title).toBe('A1');
     expect(step?.task.children).toEqual([]);
   });
 
@@ -118,12 +117,8 @@ describe('next steps', () => {
     expect(steps()[0]?.task.completed).toBe(true);
     await bed.idle();
     expect(await storedCompletion()).toEqual({ P: true, A: true, A1: true, A2: true });
-    // Shown in place, as stored; each ancestor keeps its children.
+    // Shown in place, as stored.
     expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([true, true]);
-    expect(steps()[0]?.ancestors.map((a) => a.children.map((c) => c.title))).toEqual([
-      ['A'],
-      ['A1'],
-    ]);
 
     notifier.toggleCompleted(steps()[0] as NextStep);
     await bed.idle();

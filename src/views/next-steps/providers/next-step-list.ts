@@ -1,17 +1,29 @@
 import { offerCompletionUndo } from '../../../components/undo/latest-undo-offer';
-import { TaskDbTable } from '../../../models/task/task-db-table';
+import {
+  type NextStepPath,
+  type StepAncestor,
+  TaskDbTable,
+} from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import { setCompletion } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
 
-/** The step to do next in a project, with the chain from the project down to its parent. */
+/**
+ * The step to do next in a project, with the chain from the project down to its
+ * parent. The chain holds what its chips show, not the tasks' subtasks: a tick
+ * here reads the stored tasks afresh.
+ */
 export class NextStep {
   constructor(
     readonly task: Task,
-    readonly ancestors: Task[],
+    readonly ancestors: readonly StepAncestor[],
   ) {}
+
+  static of({ step, ancestors }: NextStepPath): NextStep {
+    return new NextStep(step, ancestors);
+  }
 }
 
 const table = () => TaskDbTable.instance;
@@ -20,7 +32,7 @@ const table = () => TaskDbTable.instance;
 export const stepMoment = 1500;
 
 /** The project a step belongs to: its first ancestor, or the step itself. */
-export function projectOf(step: NextStep): Task {
+export function projectOf(step: NextStep): StepAncestor | Task {
   return step.ancestors[0] ?? step.task;
 }
 
@@ -43,7 +55,7 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
   // waited for: the cell ignores the result of a build it has replaced.
   async fetchNextSteps(): Promise<NextStep[]> {
     const paths = await TaskWriter.instance.load('next steps', () => table().readNextSteps());
-    return paths.map((path) => new NextStep(path.at(-1) as Task, path.slice(0, -1)));
+    return paths.map(NextStep.of);
   }
 
   /**
@@ -72,14 +84,11 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
         const offered = offerCompletionUndo(this.ref, completion, { onClose: undoClosed });
         const changed = new Map(completion.changes.map(({ after }) => [after.id, after]));
         this.#replace(step, (s) => {
-          const shown = (task: Task) => {
-            const after = changed.get(task.id);
-            if (!after) return task;
-            const copy = after.copyWith();
-            copy.children = task.children;
-            return copy;
+          const ancestor = (a: StepAncestor) => {
+            const after = changed.get(a.id);
+            return after ? { ...a, completed: after.completed } : a;
           };
-          return new NextStep(shown(s.task), s.ancestors.map(shown));
+          return new NextStep(changed.get(s.task.id) ?? s.task, s.ancestors.map(ancestor));
         });
         return offered;
       });
@@ -128,7 +137,7 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
     const index = steps.findIndex((s) => projectOf(s).id === projectId);
     if (index < 0) return;
     const next = [...steps];
-    if (path) next[index] = new NextStep(path.at(-1) as Task, path.slice(0, -1));
+    if (path) next[index] = NextStep.of(path);
     else next.splice(index, 1);
     this.publish(next);
   }
