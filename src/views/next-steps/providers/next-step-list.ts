@@ -36,6 +36,23 @@ export function projectOf(step: NextStep): StepAncestor | Task {
   return step.ancestors[0] ?? step.task;
 }
 
+/** The key under which the whole list is read. */
+const nextStepsRead = 'next steps';
+
+/**
+ * Starts reading the whole list ahead of the page that shows it, for the first
+ * build that follows: on the press of the page's navigation button, the
+ * statement runs in the worker while the finger is still down. It is issued
+ * behind the operations under way, as a build's read is; a press that ends in
+ * no tap leaves it unused, and it is dropped after a moment.
+ */
+export function prefetchNextSteps(): void {
+  const writer = TaskWriter.instance;
+  writer.prefetch(nextStepsRead, () => writer.idle().then(() => table().readNextSteps()), {
+    keepMs: 1000,
+  });
+}
+
 /** The next step of every open project, in project order. */
 export class NextStepList extends AsyncNotifier<NextStep[]> {
   /** How long a step ticked off stays before the next one takes its place, in ms. */
@@ -54,7 +71,7 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
   // way, whose later statements are not issued yet. A refresh under way is not
   // waited for: the cell ignores the result of a build it has replaced.
   async fetchNextSteps(): Promise<NextStep[]> {
-    const paths = await TaskWriter.instance.load('next steps', () => table().readNextSteps());
+    const paths = await TaskWriter.instance.load(nextStepsRead, () => table().readNextSteps());
     return paths.map(NextStep.of);
   }
 
