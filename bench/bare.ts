@@ -11,8 +11,20 @@ declare global {
     /** From the call to the first card painted, for the statement of the next steps. */
     nextSteps(statement: { sql: string; args: unknown[] }): Promise<{ ms: number; query: number }>;
     firstCard?: number;
+    /** Given by the runner: called in a frame's callback, the time once that frame is painted. */
+    benchPainted?: () => Promise<number>;
   }
 }
+
+// In a frame's callback: the time once the frame's rendering has run, the task
+// after it. Waiting for the next frame instead rounded up to whole frames.
+const painted = (): Promise<number> =>
+  window.benchPainted?.() ??
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
 
 const list = document.getElementById('list') as HTMLElement;
 
@@ -44,23 +56,32 @@ if (location.search.includes('manual')) {
       args: { method: 'query', ...statement },
     });
     // The rows as the app's statement gives them: one JSON text of arrays
-    // [level, id, title, ...], a project at level -1 followed by the open children
-    // of each task on its path. The first card names the first project's step:
-    // the first child on the deepest level.
+    // [level, id, title, ...]. The first card names the first project's step.
+    // Either each task on a project's path from level 0 down, the step last; or,
+    // as the app's statement gave them before, a project at level -1 followed by
+    // the open children of each task on its path, the step being the first child
+    // on the deepest level.
     const text = String(Object.values(rows[0] ?? {})[0] ?? '[]');
     const parsed = JSON.parse(text) as [number, number, string][];
     let step = parsed[0];
-    let level = -1;
-    for (const row of parsed.slice(1)) {
-      if (row[0] < 0) break;
-      if (row[0] > level) {
-        level = row[0];
+    if (step?.[0] === 0) {
+      for (const row of parsed.slice(1)) {
+        if (row[0] === 0) break;
         step = row;
+      }
+    } else {
+      let level = -1;
+      for (const row of parsed.slice(1)) {
+        if (row[0] < 0) break;
+        if (row[0] > level) {
+          level = row[0];
+          step = row;
+        }
       }
     }
     list.append(card({ title: String(step?.[2] ?? ''), completed: false, children: 0 }));
     return new Promise((resolve) =>
-      requestAnimationFrame(() => resolve({ ms: performance.now() - started, query: ms })),
+      requestAnimationFrame(() => painted().then((at) => resolve({ ms: at - started, query: ms }))),
     );
   };
   document.title = 'ready';

@@ -71,10 +71,28 @@ async function compareSettings() {
   return out;
 }
 
-type Statement = { method: string; sql: string; args: (number | string | null)[] };
+type Statement = {
+  method: string;
+  sql: string;
+  args: (number | string | null)[];
+  /** A transaction's statements, run together in one. */
+  statements?: { sql: string; args?: (number | string | null)[] }[];
+};
 
 const isWrite = (s: Statement) =>
   s.method === 'insert' || s.method === 'update' || s.method === 'delete';
+
+// A transaction as the app's engine runs it: its statements, committed once.
+function transaction(handle: Database, { statements = [] }: Statement): void {
+  handle.exec('BEGIN IMMEDIATE');
+  try {
+    for (const { sql, args = [] } of statements) run(handle, sql, args);
+    handle.exec('COMMIT');
+  } catch (error) {
+    handle.exec('ROLLBACK');
+    throw error;
+  }
+}
 
 // Compiled once and kept, as the app's engine keeps its statements.
 const compiled = new Map<string, PreparedStatement>();
@@ -100,6 +118,11 @@ function replay(handle: Database, list: Statement[]): void {
   let i = 0;
   while (i < list.length) {
     const first = list[i] as Statement;
+    if (first.method === 'transaction') {
+      transaction(handle, first);
+      i++;
+      continue;
+    }
     let end = i + 1;
     if (isWrite(first)) while (end < list.length && isWrite(list[end] as Statement)) end++;
     const grouped = end - i > 1;

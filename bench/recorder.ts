@@ -4,14 +4,16 @@
 
 import type { SqlValue } from '../src/platform/sqlite/protocol';
 import { installDatabaseService } from '../src/platform/sqlite/registry';
-import type { Database } from '../src/platform/sqlite/service';
+import type { Database, TransactionStatement } from '../src/platform/sqlite/service';
 import { createWorkerDatabaseService } from '../src/platform/sqlite/worker-service';
 
-type Method = 'execute' | 'insert' | 'query' | 'update' | 'delete' | 'quickCheck';
+type Method = 'execute' | 'insert' | 'query' | 'update' | 'delete' | 'quickCheck' | 'transaction';
 export type Recorded = {
   method: Method;
   sql: string;
   args: SqlValue[];
+  /** A transaction's statements, in order; it is recorded as one entry. */
+  statements?: TransactionStatement[];
   issued: number;
   done: number | null;
 };
@@ -20,26 +22,22 @@ export type Recorded = {
 let recording: Recorded[] | null = location.search.includes('record') ? [] : null;
 
 function recorded(db: Database): Database {
+  const log = (entry: Omit<Recorded, 'issued' | 'done'>, result: Promise<unknown>) => {
+    if (!recording) return;
+    const logged: Recorded = { ...entry, issued: performance.now(), done: null };
+    recording.push(logged);
+    const done = () => {
+      logged.done = performance.now();
+    };
+    result.then(done, done);
+  };
   const call =
-    (method: Method) =>
+    (method: Exclude<Method, 'transaction'>) =>
     (sql: string, args: SqlValue[] = []) => {
       const result = (
         method === 'quickCheck' ? db.quickCheck() : db[method](sql, args)
       ) as Promise<unknown>;
-      if (recording) {
-        const entry: Recorded = {
-          method,
-          sql,
-          args: [...args],
-          issued: performance.now(),
-          done: null,
-        };
-        recording.push(entry);
-        const done = () => {
-          entry.done = performance.now();
-        };
-        result.then(done, done);
-      }
+      log({ method, sql, args: [...args] }, result);
       return result;
     };
   return {
@@ -54,8 +52,19 @@ function recorded(db: Database): Database {
     query: call('query') as Database['query'],
     update: call('update') as Database['update'],
     delete: call('delete') as Database['delete'],
-    // Not recorded: no case that replays statements issues these.
-    transaction: (statements, options) => db.transaction(statements, options),
+    transaction: (statements, options) => {
+      const result = db.transaction(statements, options);
+      log(
+        {
+          method: 'transaction',
+          sql: statements.map((s) => s.sql).join(';\n'),
+          args: [],
+          statements: statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] })),
+        },
+        result,
+      );
+      return result;
+    },
     serialize: () => db.serialize(),
     quickCheck: call('quickCheck') as unknown as Database['quickCheck'],
     close: () => db.close(),

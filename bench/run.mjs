@@ -1,7 +1,16 @@
 // npm run bench: builds the app with the benchmark harness, serves it, and
 // measures each case in the system's Chromium against the engine's own limit.
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -13,7 +22,11 @@ const base = `http://127.0.0.1:${port}`;
 // BENCH_ONLY=quick-check,restore runs those cases alone; their figures replace
 // the same ones in bench/results.json and the others stay as they were.
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
-const wanted = (name) => !only || only.includes(name);
+const wanted = (name) => {
+  const yes = !only || only.includes(name);
+  if (yes) console.error(`[${new Date().toISOString().slice(11, 19)}] ${name}`);
+  return yes;
+};
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,9 +91,47 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 200));
 }
 
-const browser = await chromium.launch({
+const launchOptions = {
   executablePath: chromiumPath(),
   args: [...quietChromiumArgs, '--enable-precise-memory-info'],
+};
+// Off-the-record contexts keep the private file system in memory behind a
+// layer that makes it 6 to 10 times slower than in a profile on disk, which is
+// where a phone keeps it: every case runs in a profile of its own on disk,
+// unless it is named off the record.
+const browser = await chromium.launch(launchOptions);
+const profiles = [];
+async function newContext(options = {}, { offTheRecord = false } = {}) {
+  if (offTheRecord) {
+    const context = await browser.newContext(options);
+    await context.addInitScript(paintedScript);
+    return context;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  profiles.push(dir);
+  const context = await chromium.launchPersistentContext(dir, { ...launchOptions, ...options });
+  const close = context.close.bind(context);
+  context.close = async () => {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  await context.addInitScript(paintedScript);
+  return context;
+}
+// Called in the frame's callback that first sees a change: the time once that
+// frame's rendering (style, layout, paint) has run, which is the task after it.
+// Waiting for the next frame's callback instead rounded every figure up to
+// whole frames.
+const paintedScript = () => {
+  window.benchPainted = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
+};
+process.on('exit', () => {
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
 });
 const phone = {
   viewport: { width: 412, height: 915 },
@@ -176,9 +227,13 @@ const tapTo = (page, destination, list) =>
         const started = performance.now();
         const check = () => {
           if (document.querySelector(`[aria-label="${list}"] li [aria-expanded]`))
-            requestAnimationFrame(() => resolve(performance.now() - started));
+            window.benchPainted().then((at) => resolve(at - started));
           else requestAnimationFrame(check);
         };
+        // A tap as short as can be: the press and the click in one task.
+        button.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType: 'touch' }),
+        );
         button.click();
         requestAnimationFrame(check);
       }),
@@ -190,8 +245,10 @@ try {
   // bare page that runs the very statements the app issued for it and paints a
   // card with what they give. App and bare runs alternate; each side counts its
   // second computation, the first having compiled the statements.
-  for (const projects of wanted('next-steps') ? [200, 2000] : []) {
-    const context = await browser.newContext(phone);
+  // BENCH_MILLION=1 adds a tree of 1,000,000 tasks.
+  const sizes = process.env.BENCH_MILLION ? [200, 2000, 16_394] : [200, 2000];
+  for (const projects of wanted('next-steps') ? sizes : []) {
+    const context = await newContext(phone);
     const started = Date.now();
     const tasks = await seeded(context, `window.bench.seedTree(${projects}, 10, 6)`);
     const seedMs = Date.now() - started;
@@ -230,7 +287,46 @@ try {
       median(appRuns),
       median(bareRuns),
       'ms',
-      `${statements.length} statement(s); seeded in ${seedMs} ms; target ${projects === 200 ? 100 : 1000} ms`,
+      `${statements.length} statement(s); seeded in ${seedMs} ms; target ${projects === 200 ? 100 : projects === 2000 ? 1000 : '-'} ms`,
+    );
+    await context.close();
+  }
+
+  // Memory at 122,000 tasks: the page's process (its workers run in it) and the
+  // JS heap, after the first screen, then back on it after the next steps were
+  // shown, each after a full collection. What the second adds is what the next
+  // steps keep: the engine's memory, which a WebAssembly heap never gives back
+  // to the browser, and whatever the page still holds.
+  if (wanted('memory')) {
+    const context = await newContext(phone);
+    const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
+    const added = [];
+    const heapAdded = [];
+    for (let i = 0; i < runs; i++) {
+      const page = await app(context);
+      const cdp = await context.newCDPSession(page);
+      const measure = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await page.waitForTimeout(300);
+        return {
+          rss: rss(renderers()),
+          heap: await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0),
+        };
+      };
+      const before = await measure();
+      await tapTo(page, 'NextSteps', 'Next steps');
+      await tapTo(page, 'PlanView', 'Projects');
+      const after = await measure();
+      added.push((after.rss - before.rss) / 2 ** 20);
+      heapAdded.push((after.heap - before.heap) / 2 ** 20);
+      await closed(page);
+    }
+    report(
+      `memory: next steps, ${tasks.toLocaleString('en-US')} tasks (process, kept)`,
+      median(added),
+      null,
+      'MiB',
+      `the page's process after the next steps were shown, less before; JS heap ${median(heapAdded).toFixed(1)} MiB of it`,
     );
     await context.close();
   }
@@ -244,7 +340,7 @@ try {
         ['122,000 tasks', 'window.bench.seedTree(2000, 10, 6)'],
       ]
     : []) {
-    const context = await browser.newContext(phone);
+    const context = await newContext(phone);
     await seeded(context, fill);
     const firstCard = async (url, read) => {
       const page = await context.newPage();
@@ -285,9 +381,15 @@ try {
 
   // Toggle at depth 5 with its ancestors' pages beneath, against the statements
   // the app issued for the tap, captured from it and replayed warm in a worker.
+  // The bare worker runs on a profile of its own, seeded alike, so that app and
+  // limit runs alternate with both pages open.
   if (wanted('toggle')) {
-    const context = await browser.newContext(phone);
+    const context = await newContext(phone);
     await seeded(context, () => window.bench.seedChain(5));
+    const bareContext = await newContext(phone);
+    await seeded(bareContext, () => window.bench.seedChain(5));
+    const bare = await direct(bareContext);
+    const limit = [];
     const page = await app(context, { instrumented: true });
     for (const title of ['Deep 0', 'Deep 1', 'Deep 2', 'Deep 3', 'Deep 4', 'Deep 5']) {
       const item = page
@@ -317,7 +419,7 @@ try {
               const check = () => {
                 const current = visible();
                 if (current && getComputedStyle(current).textDecorationLine === want) {
-                  requestAnimationFrame(() => resolve(performance.now() - started));
+                  window.benchPainted().then((at) => resolve(at - started));
                 } else requestAnimationFrame(check);
               };
               button.click();
@@ -327,15 +429,13 @@ try {
       );
       await page.waitForTimeout(150);
       statements = await page.evaluate(() => window.benchApp.recorded());
-    }
-    await closed(page);
-    const bare = await direct(context);
-    const limit = [];
-    for (let i = 0; i < runs; i++)
       limit.push(
         (await bare.evaluate((s) => window.direct({ type: 'replay', args: s }), statements)).ms,
       );
+    }
+    await closed(page);
     await closed(bare);
+    await bareContext.close();
     report(
       'toggle at depth 5 (tap to paint)',
       median(appRuns),
@@ -350,35 +450,38 @@ try {
   // its new state; how long after the tick's last statement was answered; and
   // how many cards rendered again.
   if (wanted('tick')) {
-    const context = await browser.newContext(phone);
+    const context = await newContext(phone);
     await seeded(context, () => window.bench.seedParent(100));
     const page = await app(context, { instrumented: true });
     await page.getByRole('button', { name: 'Open' }).first().click();
     await page.getByRole('heading', { name: 'Reorder', exact: true }).waitFor();
-    const card = page
-      .getByRole('listitem')
-      .filter({ has: page.getByRole('button', { name: 'Reorder.0', exact: true }) });
-    await card.getByRole('button', { name: 'Reorder.0', exact: true }).click();
-    await card.getByRole('button', { name: /^Mark as/ }).waitFor();
     const tapToPaint = [];
     const afterStatements = [];
     const renders = [];
     let renderedTitles = [];
     let count = 0;
+    // A subtask ticked done goes to the closed completed group: each run ticks
+    // the next one, at the top of the open ones.
     for (let i = 0; i < runs * 2; i++) {
-      await page.waitForTimeout(200);
+      const title = `Reorder.${i}`;
+      const card = page
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('button', { name: title, exact: true }) });
+      await card.getByRole('button', { name: title, exact: true }).click();
+      await card.getByRole('button', { name: /^Mark as/ }).waitFor();
+      await page.waitForTimeout(400);
       const before = await page.evaluate(() => {
         window.benchApp.record();
         return window.benchApp.cardRenders();
       });
       const painted = await page.evaluate(
-        () =>
+        (title) =>
           new Promise((resolve) => {
             const find = () => {
               const item = [...document.querySelectorAll('li')].find(
                 (li) =>
                   !li.closest('[inert]') &&
-                  li.querySelector('[aria-expanded]')?.textContent === 'Reorder.0',
+                  li.querySelector('[aria-expanded]')?.textContent === title,
               );
               return [...(item?.querySelectorAll('button') ?? [])].find((b) =>
                 b.textContent.startsWith('Mark as'),
@@ -389,20 +492,23 @@ try {
             const check = () => {
               const now = find()?.textContent;
               if (now && now !== label)
-                requestAnimationFrame(() => resolve({ started, at: performance.now() }));
+                window.benchPainted().then((at) => resolve({ started, at }));
               else requestAnimationFrame(check);
             };
             find().click();
             requestAnimationFrame(check);
           }),
+        title,
       );
       await page.waitForTimeout(300);
       const statements = await page.evaluate(() => window.benchApp.recorded());
       const rendered = (await page.evaluate(() => window.benchApp.cardRenders())).slice(
         before.length,
       );
-      // The answer the paint waited for: the last one that came before it.
+      // The answer the paint waited for: the last one that came before it, or
+      // the tap itself when the paint came before any answer.
       const lastDone = Math.max(
+        painted.started,
         ...statements.filter((s) => s.done != null && s.done <= painted.at).map((s) => s.done),
       );
       tapToPaint.push(painted.at - painted.started);
@@ -438,9 +544,77 @@ try {
     await context.close();
   }
 
+  // A tick from a card's check box on the plan page of the benchmark tree (a
+  // project with 60 tasks below it, which the tick completes too): from the tap
+  // to the box painted ticked, against one frame; the box shows the tick before
+  // the stores finish, which the note counts.
+  if (wanted('tick-card')) {
+    const context = await newContext(phone);
+    await seeded(context, () => window.bench.seedTree(200, 10, 6));
+    const page = await app(context, { instrumented: true });
+    const tapToPaint = [];
+    let storedAfter = 0;
+    let inFrame = 0;
+    let count = 0;
+    for (let i = 0; i < runs * 2; i++) {
+      await page.waitForTimeout(700);
+      await page.evaluate(() => window.benchApp.record());
+      const painted = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            // A project ticked done goes to the completed group: each run ticks
+            // the first open one.
+            const target = document.querySelector(
+              '[aria-label="Projects"] li:not([inert] li) input[type="checkbox"]:not(:checked)',
+            );
+            const box = () => target.isConnected && target;
+            const icon = () => box()?.parentElement?.querySelector('svg path')?.getAttribute('d');
+            const before = icon();
+            let started = 0;
+            let frames = 0;
+            const check = () => {
+              const now = icon();
+              if (now && now !== before)
+                window.benchPainted().then((at) => resolve({ started, at, frames }));
+              else {
+                frames++;
+                requestAnimationFrame(check);
+              }
+            };
+            // The browser hands a touch to the page at the start of a frame,
+            // before its callbacks: the tick is in the tap's own frame when the
+            // box has turned by the end of the tap's task.
+            requestAnimationFrame(() => {
+              started = performance.now();
+              box().click();
+              check();
+            });
+            setTimeout(() => resolve({ started, at: Number.NaN, icon: icon(), before }), 5000);
+          }),
+      );
+      if (Number.isNaN(painted.at)) throw new Error(`no tick painted: ${JSON.stringify(painted)}`);
+      await page.waitForTimeout(500);
+      const statements = await page.evaluate(() => window.benchApp.recorded());
+      const writes = statements.filter((s) => s.method !== 'query');
+      if (writes.some((s) => s.done == null || s.done > painted.at)) storedAfter++;
+      if (painted.frames === 0) inFrame++;
+      tapToPaint.push(painted.at - painted.started);
+      count = statements.length;
+    }
+    await closed(page);
+    report(
+      'tick from a card (tap to painted tick)',
+      median(tapToPaint),
+      frame,
+      'ms',
+      `budget: one frame; in the tap's frame in ${inFrame} of ${runs * 2} taps; ${count} statements; stored after the paint in ${storedAfter}`,
+    );
+    await context.close();
+  }
+
   // Reorder of 100 subtasks.
   if (wanted('reorder')) {
-    const context = await browser.newContext();
+    const context = await newContext();
     let page = await harness(context);
     const parentId = await page.evaluate(() => window.bench.seedParent(100));
     // Both sides run warm: one run first that is not counted.
@@ -466,7 +640,7 @@ try {
   // Scrolling through 10,000 projects: several runs, each on a fresh page; the
   // figures are their medians, against budgets.
   if (wanted('scroll')) {
-    const context = await browser.newContext(phone);
+    const context = await newContext(phone);
     await seeded(context, () => window.bench.projects(10_000));
     const samples = { maxCards: [], cells: [], dropped: [], longest: [], heap: [], heapBefore: [] };
     let frames = 600;
@@ -563,7 +737,7 @@ try {
   // time in the worker against the bare worker's quick check of the same file,
   // and the longest task on the main thread while it ran, against 50 ms.
   if (wanted('quick-check')) {
-    const context = await browser.newContext(phone);
+    const context = await newContext(phone);
     const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
     const checkRuns = [];
     const afterCard = [];
@@ -640,7 +814,7 @@ try {
       [1000, '10,000 tasks'],
       [10_000, '100,000 tasks'],
     ]) {
-      const context = await browser.newContext(phone);
+      const context = await newContext(phone);
       const checkRuns = [];
       const replaceRuns = [];
       const peaks = [];

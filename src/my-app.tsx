@@ -8,7 +8,10 @@ import {
 } from './components/main-scaffold/main-scaffold';
 import { TaskPageProvider } from './components/task-pages';
 import { PageStackHost } from './platform/navigation/page-stack';
-import { nextStepListProvider } from './views/next-steps/providers/next-step-list';
+import {
+  nextStepListProvider,
+  prefetchNextSteps,
+} from './views/next-steps/providers/next-step-list';
 import { PlanView } from './views/plan-view/plan-view';
 import { projectListProvider } from './views/plan-view/providers/project-list';
 
@@ -27,6 +30,7 @@ const mainPageViews: MainPageViews = {
   NextStepsView: {
     element: <NextStepsView />,
     refresh: (scope) => scope.invalidate(nextStepListProvider),
+    prepare: prefetchNextSteps,
   },
 };
 

@@ -35,6 +35,11 @@ export type MainPageView = {
   /** One constant element, shown while the page is selected. */
   readonly element: ReactNode;
   refresh(scope: StateScope): void;
+  /**
+   * Starts what the page reads first, on the press of its navigation button:
+   * the tap's click comes only once the finger is lifted.
+   */
+  prepare?(): void;
 };
 
 export type MainPageViews = Readonly<Record<MainPage['id'], MainPageView>>;
@@ -127,6 +132,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
             <BottomNavigationAction
               key={entry.id}
               label={entry.title}
+              onPointerDown={entry.id === page.id ? undefined : views[entry.id].prepare}
               icon={
                 entry.id === 'PlanView' ? <PlaylistAddCircleIcon /> : <PlaylistAddCheckCircleIcon />
               }

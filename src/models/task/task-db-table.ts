@@ -79,12 +79,11 @@ export class TaskDbTable {
 
   /**
    * The descent of every open project, in project order, in one statement: for
-   * each, the path from the project down to its next step. Every task on the path
-   * but the last has its open children in `children`, in the order of
-   * `readChildren`, the next task on the path first; the last has none. Completed
-   * tasks are never entered.
+   * each, the tasks on the path from the project down to its next step, and the
+   * step. Each task on the path is the first open child of the one above it, in
+   * the order of `readChildren`; completed tasks are never entered.
    */
-  async readNextSteps(): Promise<Task[][]> {
+  async readNextSteps(): Promise<NextStepPath[]> {
     const db = await DatabaseHelper.instance.database;
     return this.#paths(await db.query(this.#nextStepsSql));
   }
@@ -93,36 +92,35 @@ export class TaskDbTable {
    * The path of one project to its next step, as `readNextSteps` gives it; none
    * when the project is done or gone.
    */
-  async readProjectNextStep(projectId: number): Promise<Task[] | null> {
+  async readProjectNextStep(projectId: number): Promise<NextStepPath | null> {
     const db = await DatabaseHelper.instance.database;
     return this.#paths(await db.query(this.#projectNextStepSql, [projectId]))[0] ?? null;
   }
 
-  #paths([row]: readonly Row[]): Task[][] {
+  #paths([row]: readonly Row[]): NextStepPath[] {
     const text = row?.rows;
     if (typeof text !== 'string') return [];
-    const paths: Task[][] = [];
-    let path: Task[] = [];
+    const paths: NextStepPath[] = [];
+    // The rows of one project, from the project (level 0) down: the last is its step.
+    let rows: NextStepsRow[] = [];
     const finish = () => {
-      const last = path.at(-1);
-      const next = last?.children[0];
-      if (next) path.push(next);
-      if (path.length > 0) paths.push(path);
+      const last = rows.pop();
+      if (!last) return;
+      const [, _id, title, , parentId, depth, priority] = last;
+      paths.push({
+        ancestors: rows.map(([, id, title, open]) => ({
+          id: id as number,
+          title: String(title),
+          completed: false,
+          openChildren: open as number,
+        })),
+        step: Task.fromJson({ _id, title, completed: 0, parentId, depth, priority }),
+      });
+      rows = [];
     };
-    // Every row is an open task: a project (level -1), or an open child of the
-    // task at that level of its project's path.
-    for (const [level, _id, title, parentId, depth, priority] of JSON.parse(
-      text,
-    ) as NextStepsRow[]) {
-      const task = Task.fromJson({ _id, title, completed: 0, parentId, depth, priority });
-      if (level < 0) {
-        finish();
-        path = [task];
-        continue;
-      }
-      // The first open child of the task one level up is the next task on the path.
-      if (path.length === level) path.push(path[level - 1]?.children[0] as Task);
-      path[level]?.children.push(task);
+    for (const task of JSON.parse(text) as NextStepsRow[]) {
+      if (task[0] === 0) finish();
+      rows.push(task);
     }
     finish();
     return paths;
@@ -622,33 +620,28 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
   readonly #projectNextStepSql = this.#nextSteps('_id = ?1 AND depth = 0 AND completed IS NOT 1');
 
   #nextSteps(projects: string): string {
+    const open = 'c.parentId = path.id AND c.completed IS NOT 1';
     return `WITH RECURSIVE
-  path(id, projectPriority, projectId, level) AS (
-    SELECT _id, priority, _id, 0 FROM Task WHERE ${projects}
+  path(id, title, parentId, depth, priority, projectPriority, projectId, level) AS (
+    SELECT _id, title, parentId, depth, priority, priority, _id, 0 FROM Task WHERE ${projects}
     UNION ALL
-    SELECT (
-      SELECT c._id FROM Task AS c WHERE c.parentId = path.id AND c.completed IS NOT 1
-      ORDER BY c.priority DESC, c._id LIMIT 1
-    ), projectPriority, projectId, level + 1
+    SELECT n._id, n.title, n.parentId, n.depth, n.priority, projectPriority, projectId, level + 1
+    FROM path CROSS JOIN Task AS n ON n._id = (
+      SELECT c._id FROM Task AS c WHERE ${open} ORDER BY c.priority DESC, c._id LIMIT 1
+    )
     -- Parent links that loop (written by some other program) would never end
     -- the descent, and would hold every later statement behind it: no path is
     -- longer than the table.
-    FROM path WHERE path.id IS NOT NULL AND level < (SELECT count(*) FROM Task)
+    WHERE level < (SELECT count(*) FROM Task)
+    -- Deepest first: one project's path is walked to its end before the next
+    -- project's is begun, so the pages of its children are still in the cache.
+    -- Level by level, every level of every project read the table again.
+    ORDER BY 8 DESC
   )
 SELECT json_group_array(
-  json_array(level, _id, title, parentId, depth, priority)
-  ORDER BY projectPriority DESC, projectId, level, priority DESC, _id
-) AS rows FROM (
-  SELECT path.projectPriority, path.projectId, -1 AS level,
-    t._id, t.title, t.parentId, t.depth, t.priority
-  FROM path CROSS JOIN Task AS t ON t._id = path.id WHERE path.level = 0
-  UNION ALL
-  -- CROSS JOIN keeps the path as the outer loop, so that each task's children
-  -- are found through the index; left to itself the planner scanned the table.
-  SELECT path.projectPriority, path.projectId, path.level,
-    c._id, c.title, c.parentId, c.depth, c.priority
-  FROM path CROSS JOIN Task AS c ON c.parentId = path.id AND c.completed IS NOT 1
-)`;
+  json_array(level, id, title, (SELECT count(*) FROM Task AS c WHERE ${open}), parentId, depth, priority)
+  ORDER BY projectPriority DESC, projectId, level
+) AS rows FROM path`;
   }
 
   readonly #columnList = taskColumns.join(', ');
@@ -718,6 +711,20 @@ SELECT json_group_array(
   }
 }
 
+/**
+ * A task on the path from a project down to its next step, as a chip of it shows
+ * it, with how many open subtasks it had when read.
+ */
+export type StepAncestor = {
+  readonly id: number;
+  readonly title: string;
+  readonly completed: boolean;
+  readonly openChildren: number;
+};
+
+/** A project's next step and the tasks above it, from the project down. */
+export type NextStepPath = { ancestors: StepAncestor[]; step: Task };
+
 /** A task that a search found, with its ancestors from the project down. */
 export type SearchHit = { task: Task; ancestors: Task[] };
 
@@ -738,8 +745,11 @@ function numbered(sql: string, args: readonly SqlValue[]): { sql: string; args: 
   return { sql, args: args.slice(0, highest) };
 }
 
-/** One row of `readNextSteps`: the level of the task's parent on the path, then its columns. */
-type NextStepsRow = [number, unknown, unknown, unknown, unknown, unknown];
+/**
+ * One row of `readNextSteps`: the task's level on its project's path, its id, its
+ * title, its count of open children, then the columns the step needs besides.
+ */
+type NextStepsRow = [number, unknown, unknown, unknown, unknown, unknown, unknown];
 
 // An absent value becomes the word NULL in the text and is not bound; every
 // other value is bound to a "?", so no value ever becomes part of the SQL.

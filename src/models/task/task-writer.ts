@@ -102,11 +102,20 @@ export class TaskWriter {
   /**
    * Starts a read now, before any operation, for the first `load` of the same
    * key: a read for the first screen can start while the screen's code still
-   * loads. An operation started in between discards it.
+   * loads. An operation started in between discards it, and so does the end
+   * of `keepMs` when given.
    */
-  prefetch<T>(key: string, read: () => Promise<T>): Promise<T> {
+  prefetch<T>(
+    key: string,
+    read: () => Promise<T>,
+    { keepMs }: { keepMs?: number } = {},
+  ): Promise<T> {
     const started = read();
     this.#prefetched.set(key, started);
+    if (keepMs !== undefined)
+      setTimeout(() => {
+        if (this.#prefetched.get(key) === started) this.#prefetched.delete(key);
+      }, keepMs);
     return started;
   }
 

@@ -10,6 +10,12 @@ export function createPoolEngine(sqlite3: Sqlite3Static, pool: () => Promise<SAH
       try {
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
         db.exec('PRAGMA synchronous = FULL');
+        // The page cache grows with the pages read, up to this bound: a file of
+        // 122,000 tasks (some 5 MiB) is held whole, so the next steps and the
+        // first screen read it from the storage once; a bigger one keeps its
+        // most used 8 MiB (the default, 2 MiB, read a 1,000,000-task file again
+        // at every statement that walks it; bench/NOTES.md).
+        db.exec('PRAGMA cache_size = -8192');
       } catch (error) {
         // A file that cannot be read fails here already; an open connection
         // would keep holding it.

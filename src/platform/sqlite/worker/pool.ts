@@ -54,8 +54,8 @@ export function createPool(options: PoolOptions) {
   let unreadableSlots: string[] = [];
   let started: SAHPoolUtil | null = null;
 
-  async function install(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-    unreadableSlots = await findUnreadableSlots(options.isOwnName);
+  async function install(sqlite3: Sqlite3Static, unreadable: string[]): Promise<SAHPoolUtil> {
+    unreadableSlots = unreadable;
     if (unreadableSlots.length > 0) {
       throw new DatabaseException('The stored files cannot be read', ResultCode.CORRUPT);
     }
@@ -66,12 +66,25 @@ export function createPool(options: PoolOptions) {
   }
 
   const load = retrying<SAHPoolUtil>(async () => {
-    const sqlite3 = await options.loadSqlite();
+    const engine = options.loadSqlite();
+    // Its failure is thrown where it is awaited, below.
+    engine.catch(() => {});
     await options.owned;
+    // The check of the slot files needs no engine: it reads them while the
+    // engine's WebAssembly still loads (some 30 to 90 ms on the start's
+    // critical path when it ran after it). Its failure is thrown below, as the
+    // pool's own.
+    const check = () => {
+      const checked = findUnreadableSlots(options.isOwnName);
+      checked.catch(() => {});
+      return checked;
+    };
+    let checked = check();
+    const sqlite3 = await engine;
     let waited = false;
     for (;;) {
       try {
-        started = await install(sqlite3);
+        started = await install(sqlite3, await checked);
         if (waited) options.emit('granted');
         return started;
       } catch (error) {
@@ -82,6 +95,7 @@ export function createPool(options: PoolOptions) {
         if (!waited) options.emit('waiting');
         waited = true;
         await new Promise((resolve) => setTimeout(resolve, options.busyRetryMs));
+        checked = check();
       }
     }
   });

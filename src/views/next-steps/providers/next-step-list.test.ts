@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { SnackbarStore } from '../../../components/snackbar';
 import { showUndoOffers } from '../../../components/undo/undo-snackbar';
+import type { Task } from '../../../models/task/task-model';
+import { TaskWriter } from '../../../models/task/task-writer';
 import type { AsyncState } from '../../../platform/state/async-state';
 import { seed, storedCompletion, storedRows, type TreeSpec, testbed } from '../../../test-support';
 import { taskItemProvider } from '../../plan-view/providers/task-item';
-import { type NextStep, nextStepListProvider, projectOf } from './next-step-list';
+import {
+  type NextStep,
+  nextStepListProvider,
+  prefetchNextSteps,
+  projectOf,
+} from './next-step-list';
 
 async function compute(...projects: TreeSpec[]) {
   const bed = testbed();
@@ -81,7 +88,7 @@ describe('next steps', () => {
     expect(describeSteps(steps())).toEqual(expected);
   });
 
-  it('fills each ancestor with its open children, the next ancestor first', async () => {
+  it('gives each ancestor its count of open children', async () => {
     const { steps } = await compute({
       title: 'P',
       children: [
@@ -98,12 +105,11 @@ describe('next steps', () => {
       ],
     });
     const [step] = steps();
-    expect(step?.ancestors.map((a) => a.children.map((c) => c.title))).toEqual([
-      ['A', 'B'],
-      ['A1'],
+    expect(step?.ancestors.map((a) => [a.title, a.openChildren])).toEqual([
+      ['P', 2],
+      ['A', 1],
     ]);
-    expect(step?.ancestors[1]).toBe(step?.ancestors[0]?.children[0]);
-    expect(step?.task).toBe(step?.ancestors[1]?.children[0]);
+    expect(step?.task.title).toBe('A1');
     expect(step?.task.children).toEqual([]);
   });
 
@@ -118,12 +124,8 @@ describe('next steps', () => {
     expect(steps()[0]?.task.completed).toBe(true);
     await bed.idle();
     expect(await storedCompletion()).toEqual({ P: true, A: true, A1: true, A2: true });
-    // Shown in place, as stored; each ancestor keeps its children.
+    // Shown in place, as stored.
     expect(steps()[0]?.ancestors.map((a) => a.completed)).toEqual([true, true]);
-    expect(steps()[0]?.ancestors.map((a) => a.children.map((c) => c.title))).toEqual([
-      ['A'],
-      ['A1'],
-    ]);
 
     notifier.toggleCompleted(steps()[0] as NextStep);
     await bed.idle();
@@ -305,5 +307,31 @@ describe('a step ticked off', () => {
       expect(steps()[0]?.task.completed).toBe(false);
       expect(await storedCompletion()).toEqual({ P: false, S: false, A: false, Q: false });
     });
+  });
+});
+
+describe('the list read on the press of its navigation button', () => {
+  it('is read behind the operation under way, and taken by the build that follows', async () => {
+    const bed = testbed();
+    const tasks = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // An operation that issues its write only after a wait.
+    const ticked = TaskWriter.instance.run(async (turn) => {
+      await held;
+      await turn.update(tasks.get('A') as Task, { completed: true }).written;
+    });
+    prefetchNextSteps();
+    release();
+    await ticked;
+    bed.watch(nextStepListProvider);
+    await bed.idle();
+    const state = bed.scope.read(nextStepListProvider) as AsyncState<NextStep[]>;
+    expect(state.status === 'data' && describeSteps(state.value)).toEqual(['P > B']);
+    expect(bed.service.statements.filter((s) => s.sql.startsWith('WITH RECURSIVE'))).toHaveLength(
+      1,
+    );
   });
 });

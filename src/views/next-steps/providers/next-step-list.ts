@@ -1,17 +1,29 @@
 import { offerCompletionUndo } from '../../../components/undo/latest-undo-offer';
-import { TaskDbTable } from '../../../models/task/task-db-table';
+import {
+  type NextStepPath,
+  type StepAncestor,
+  TaskDbTable,
+} from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import { setCompletion } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
 
-/** The step to do next in a project, with the chain from the project down to its parent. */
+/**
+ * The step to do next in a project, with the chain from the project down to its
+ * parent. The chain holds what its chips show, not the tasks' subtasks: a tick
+ * here reads the stored tasks afresh.
+ */
 export class NextStep {
   constructor(
     readonly task: Task,
-    readonly ancestors: Task[],
+    readonly ancestors: readonly StepAncestor[],
   ) {}
+
+  static of({ step, ancestors }: NextStepPath): NextStep {
+    return new NextStep(step, ancestors);
+  }
 }
 
 const table = () => TaskDbTable.instance;
@@ -20,8 +32,25 @@ const table = () => TaskDbTable.instance;
 export const stepMoment = 1500;
 
 /** The project a step belongs to: its first ancestor, or the step itself. */
-export function projectOf(step: NextStep): Task {
+export function projectOf(step: NextStep): StepAncestor | Task {
   return step.ancestors[0] ?? step.task;
+}
+
+/** The key under which the whole list is read. */
+const nextStepsRead = 'next steps';
+
+/**
+ * Starts reading the whole list ahead of the page that shows it, for the first
+ * build that follows: on the press of the page's navigation button, the
+ * statement runs in the worker while the finger is still down. It is issued
+ * behind the operations under way, as a build's read is; a press that ends in
+ * no tap leaves it unused, and it is dropped after a moment.
+ */
+export function prefetchNextSteps(): void {
+  const writer = TaskWriter.instance;
+  writer.prefetch(nextStepsRead, () => writer.idle().then(() => table().readNextSteps()), {
+    keepMs: 1000,
+  });
 }
 
 /** The next step of every open project, in project order. */
@@ -42,8 +71,8 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
   // way, whose later statements are not issued yet. A refresh under way is not
   // waited for: the cell ignores the result of a build it has replaced.
   async fetchNextSteps(): Promise<NextStep[]> {
-    const paths = await TaskWriter.instance.load('next steps', () => table().readNextSteps());
-    return paths.map((path) => new NextStep(path.at(-1) as Task, path.slice(0, -1)));
+    const paths = await TaskWriter.instance.load(nextStepsRead, () => table().readNextSteps());
+    return paths.map(NextStep.of);
   }
 
   /**
@@ -72,14 +101,11 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
         const offered = offerCompletionUndo(this.ref, completion, { onClose: undoClosed });
         const changed = new Map(completion.changes.map(({ after }) => [after.id, after]));
         this.#replace(step, (s) => {
-          const shown = (task: Task) => {
-            const after = changed.get(task.id);
-            if (!after) return task;
-            const copy = after.copyWith();
-            copy.children = task.children;
-            return copy;
+          const ancestor = (a: StepAncestor) => {
+            const after = changed.get(a.id);
+            return after ? { ...a, completed: after.completed } : a;
           };
-          return new NextStep(shown(s.task), s.ancestors.map(shown));
+          return new NextStep(changed.get(s.task.id) ?? s.task, s.ancestors.map(ancestor));
         });
         return offered;
       });
@@ -128,7 +154,7 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
     const index = steps.findIndex((s) => projectOf(s).id === projectId);
     if (index < 0) return;
     const next = [...steps];
-    if (path) next[index] = new NextStep(path.at(-1) as Task, path.slice(0, -1));
+    if (path) next[index] = NextStep.of(path);
     else next.splice(index, 1);
     this.publish(next);
   }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../models/database-helper';
-import { TaskDbTable } from '../../../models/task/task-db-table';
+import { type StepAncestor, TaskDbTable } from '../../../models/task/task-db-table';
 import { Task } from '../../../models/task/task-model';
 import { seed, startStorage, testbed } from '../../../test-support';
 import { NextStep, NextStepList, nextStepListProvider } from './next-step-list';
@@ -14,14 +14,14 @@ async function descent(): Promise<NextStep[]> {
   const steps: NextStep[] = [];
   for (const project of await table.readMainTasks()) {
     if (project.completed) continue;
-    const ancestors: Task[] = [];
+    const ancestors: StepAncestor[] = [];
     let task = project;
     for (;;) {
       const open = (await table.readChildren(task.id)).filter((c) => !c.completed);
       const [first] = open;
       if (!first) break;
-      task.children = open;
-      ancestors.push(task);
+      const { id, title, completed } = task;
+      ancestors.push({ id: id as number, title, completed, openChildren: open.length });
       task = first;
     }
     steps.push(new NextStep(task, ancestors));
@@ -31,19 +31,19 @@ async function descent(): Promise<NextStep[]> {
 
 const fields = (t: Task) => [t.id, t.title, t.completed, t.parentId, t.depth, t.priority];
 
-// What a screen can see of a list of steps, and how its objects are linked: each
-// ancestor's first child is the next ancestor, the last one's is the step.
+// What a screen can see of a list of steps: the step, and the path above it with
+// each task's count of open children.
 function shape(steps: NextStep[]) {
-  return steps.map(({ task, ancestors }) => {
-    const chain = [...ancestors, task];
-    const linked = ancestors.every((a, i) => a.children[0] === chain[i + 1]);
-    return {
-      task: fields(task),
-      taskChildren: task.children.length,
-      ancestors: ancestors.map((a) => ({ ...fields(a), children: a.children.map(fields) })),
-      linked,
-    };
-  });
+  return steps.map(({ task, ancestors }) => ({
+    task: fields(task),
+    taskChildren: task.children.length,
+    ancestors: ancestors.map(({ id, title, completed, openChildren }) => ({
+      id,
+      title,
+      completed,
+      openChildren,
+    })),
+  }));
 }
 
 type Node = { parent: number; completed: boolean; priority: number; ownId: boolean };
@@ -102,12 +102,11 @@ describe('next steps in one request', () => {
         await store(nodes);
         const all = await table.readNextSteps();
         for (const project of await table.readMainTasks()) {
-          const expected = all.find((path) => path[0]?.id === project.id) ?? null;
+          const expected =
+            all.find((path) => (path.ancestors[0] ?? path.step).id === project.id) ?? null;
           const actual = await table.readProjectNextStep(project.id as number);
-          expect(
-            actual && shape([new NextStep(actual.at(-1) as Task, actual.slice(0, -1))]),
-          ).toEqual(
-            expected && shape([new NextStep(expected.at(-1) as Task, expected.slice(0, -1))]),
+          expect(actual && shape([NextStep.of(actual)])).toEqual(
+            expected && shape([NextStep.of(expected)]),
           );
         }
       }),
@@ -173,7 +172,8 @@ describe('parent links that loop', () => {
         (1, 'P', 0, 3, 0, 0), (2, 'A', 0, 1, 0, 1), (3, 'B', 0, 2, 0, 2)`,
     );
     const [path] = await table.readNextSteps();
-    expect(path?.slice(0, 4).map((t) => t.title)).toEqual(['P', 'A', 'B', 'P']);
+    const chain = path ? [...path.ancestors, path.step] : [];
+    expect(chain.slice(0, 4).map((t) => t.title)).toEqual(['P', 'A', 'B', 'P']);
     expect(await table.readMainTasks()).toHaveLength(1);
   });
 });
