@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { usePageStack } from '../../platform/navigation/page-stack';
+import { type PageStack, usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
 import { useAppServices } from '../app-services';
@@ -63,6 +63,26 @@ function useMainFrame(): MainFrame {
   return frame;
 }
 
+/** The route of a main page other than the first, held in history so that Back comes to the first. */
+export function mainPageRoute(index: NavIndex): string {
+  return `main:${mainPages[index].id}`;
+}
+
+/** The main page of a route; null for another route. */
+export function routeMainPage(route: string): NavIndex | null {
+  const index = mainPages.findIndex((page) => route === `main:${page.id}`);
+  return index === 1 ? 1 : index === 0 ? 0 : null;
+}
+
+/**
+ * Shows a main page other than the first: Back shows the first one (the
+ * bottom navigation's start) before it leaves the app.
+ */
+export function holdBackToFirstPage(stack: PageStack, scope: StateScope, index: NavIndex): void {
+  scope.readNotifier(navBarIndexProvider).setState(index);
+  stack.holdBack(() => scope.readNotifier(navBarIndexProvider).setState(0), mainPageRoute(index));
+}
+
 export type MainScaffoldProps = {
   /** Shown instead of the selected main page. */
   body?: ReactNode;
@@ -86,6 +106,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const navigate = (destination: NavIndex) => {
     scope.readNotifier(navBarIndexProvider).setState(destination);
     stack.popToFirst();
+    if (destination !== 0) holdBackToFirstPage(stack, scope, destination);
   };
 
   return (
