@@ -31,7 +31,6 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: '#1976d2',
         background_color: '#ffffff',
         icons: [

@@ -18,6 +18,7 @@ import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
 import { useAppServices } from '../app-services';
 import { deferred } from '../deferred';
+import { sideInsets } from '../layout';
 import { SnackbarHost } from '../snackbar-host';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
 import { navBarIndexProvider } from './providers/nav-bar-index';
@@ -134,13 +135,20 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
         </AppBar>
       )}
       <StorageMessage />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...sideInsets }}>
         {body ?? views[page.id].element}
       </Box>
       <SnackbarHost store={snackbars} />
-      <Paper component="nav" square elevation={8}>
+      <Paper
+        component="nav"
+        square
+        elevation={8}
+        sx={{ pb: 'env(safe-area-inset-bottom, 0px)', ...sideInsets }}
+      >
+        {/* The bar's own colour fills the room beneath it too. */}
         <BottomNavigation
           showLabels
+          sx={{ bgcolor: 'transparent' }}
           value={index}
           onChange={(_event, destination: NavIndex) => navigate(destination)}
         >

@@ -56,6 +56,9 @@ export function StorageMessage() {
 
 const blockedMark = 'data-storage-blocked';
 
+/** A dark orange that white text is readable on (6.1:1), in light and dark settings alike. */
+const warningBackground = '#a84300';
+
 /**
  * Makes every part of the page but `keep` inert and marks it for dimming: the
  * pages and the dialogs above them, also those that open meanwhile, so that no
@@ -131,12 +134,19 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
     <>
       <GlobalStyles styles={{ [`[${blockedMark}]`]: { opacity: 0.45, filter: 'grayscale(1)' } }} />
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
+        {/* Its own colours: the toolkit's white on orange is too faint to read (3.1:1). */}
         <Alert
           severity={status === 'damaged' ? 'error' : 'warning'}
           role="alert"
           square
           variant="filled"
-          sx={{ borderRadius: 0 }}
+          sx={{
+            borderRadius: 0,
+            pt: 'calc(6px + env(safe-area-inset-top, 0px))',
+            pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+            pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+            ...(status !== 'damaged' && { bgcolor: warningBackground, color: '#fff' }),
+          }}
         >
           {messages[status]}
           {status === 'damaged' && (
@@ -166,7 +176,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
               <Button
                 variant="contained"
                 color="inherit"
-                sx={{ color: 'warning.dark', textTransform: 'none' }}
+                sx={{ color: warningBackground, bgcolor: '#fff', textTransform: 'none' }}
                 disabled={busy}
                 onClick={act(backUp)}
               >
