@@ -116,7 +116,9 @@ test('deletes a task with its subtree only after confirmation', async ({ page })
   const deleteButton = page.getByRole('button', { name: 'Delete' });
   await expect(deleteButton).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await deleteButton.click();
-  await expect(page.getByRole('dialog', { name: 'Are you sure?' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Are you sure?' })).toContainText(
+    '“Dig” and its subtask will be deleted.',
+  );
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
   await page.getByRole('button', { name: 'Delete' }).click();

@@ -606,6 +606,18 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
   }
 
   /** How many rows the table holds. */
+  /** How many tasks are below the task, at any depth: what a deletion of it takes with it. */
+  async countSubtasks(id: number): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    // UNION, not UNION ALL: a parent link that loops ends the walk.
+    const [row] = await db.query(
+      `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${this.tableName} WHERE parentId = ?1 UNION SELECT t._id FROM ${this.tableName} AS t JOIN subtree ON t.parentId = subtree.id)
+       SELECT count(*) AS n FROM subtree WHERE id != ?1`,
+      [id],
+    );
+    return Number(row?.n ?? 0);
+  }
+
   async countRows(): Promise<number> {
     const db = await DatabaseHelper.instance.database;
     const [row] = await db.query(`SELECT count(*) AS n FROM ${this.tableName}`);

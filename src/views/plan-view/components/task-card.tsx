@@ -111,13 +111,14 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       </ChipStrip>
       <Divider />
       {/* One row at any phone width. Paddings are trimmed so that both labels fit
-          on one line on a 360 px screen, beside a drag handle too; where they do
-          not (a zoomed page), the second button goes to a row of its own rather
-          than cutting a label. */}
+          on one line on a 360 px screen, beside a drag handle too; on a narrower
+          one a label wraps inside its button. Narrower than any phone (a page
+          zoomed to 200 %), the second button goes to a row of its own rather than
+          cutting its label. */}
       <Box
         sx={{
           display: 'flex',
-          flexWrap: 'wrap',
+          '@media (max-width: 300px)': { flexWrap: 'wrap' },
           justifyContent: 'space-evenly',
           gap: 0.5,
           px: 0.5,
