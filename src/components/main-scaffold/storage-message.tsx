@@ -21,6 +21,15 @@ const messages: Record<StorageState, string | null> = {
   'write-full': 'Your device is out of storage space.',
 };
 
+/** Said in place of `unavailable` where the page is not a secure context. */
+export const insecureMessage =
+  'This address is not secure, so the browser does not let the app keep tasks here. Open it with https:// or at localhost.';
+
+function messageOf(status: StorageState): string | null {
+  if (status === 'unavailable' && !window.isSecureContext) return insecureMessage;
+  return messages[status];
+}
+
 /**
  * One plain line under the app bar after a change could not be stored. It
  * stays until the user closes it or loads the data afresh: a later write that
@@ -148,7 +157,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
             ...(status !== 'damaged' && { bgcolor: warningBackground, color: '#fff' }),
           }}
         >
-          {messages[status]}
+          {messageOf(status)}
           {status === 'damaged' && (
             <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
               <Button
