@@ -60,6 +60,8 @@ test.describe('the system Back', () => {
     page,
     context,
   }) => {
+    // Two tabs in turn, each waiting for the storage the other let go.
+    test.slow();
     await start(page);
     await addProject(page, 'Trip');
     await openPage(page, 'Trip');
@@ -81,7 +83,10 @@ test.describe('the system Back', () => {
     await page.goBack();
     expect(page.url()).toBe(url);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Trip', exact: true })).toBeVisible();
+    // The storage comes free once the other tab's worker has ended.
+    await expect(page.getByRole('heading', { name: 'Trip', exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
   });

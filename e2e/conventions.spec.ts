@@ -82,3 +82,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a task page shows its chain of ancestors as chips, each opening that task', async ({
+  page,
+}) => {
+  await start(page);
+  await addProject(page, 'Trip');
+  await openPage(page, 'Trip');
+  await expect(page.getByRole('navigation', { name: 'Where this task is' })).toHaveCount(0);
+  await addSubtaskOnPage(page, 'Tickets');
+  await openPage(page, 'Tickets');
+  await addSubtaskOnPage(page, 'Train');
+  await openPage(page, 'Train');
+  const chain = page.getByRole('navigation', { name: 'Where this task is' });
+  await expect(chain.getByRole('button')).toHaveText(['Trip', 'Tickets']);
+  await chain.getByRole('button', { name: 'Trip' }).click();
+  await expect(page.getByRole('heading', { name: 'Trip', exact: true })).toBeVisible();
+});

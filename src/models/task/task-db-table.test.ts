@@ -313,3 +313,24 @@ describe('countSubtasks', () => {
     expect(await table.countSubtasks(a.id as number)).toBe(1);
   });
 });
+
+describe('readAncestors', () => {
+  it('gives the chain above a task, the project first, and none for a project', async () => {
+    const trip = await table.createTask(project('Trip'));
+    const tickets = (await table.createSubtask(child(trip, 'Tickets'))).task;
+    const train = (await table.createSubtask(child(tickets, 'Train'))).task;
+    await table.createSubtask(child(trip, 'Hotel'));
+    expect((await table.readAncestors(train.id as number)).map((t) => t.title)).toEqual([
+      'Trip',
+      'Tickets',
+    ]);
+    expect(await table.readAncestors(trip.id as number)).toEqual([]);
+  });
+
+  it('ends on a parent link that loops', async () => {
+    const a = await table.createTask(project('A'));
+    const b = (await table.createSubtask(child(a, 'B'))).task;
+    await raw('UPDATE Task SET parentId = ? WHERE _id = ?', [b.id, a.id]);
+    expect((await table.readAncestors(b.id as number)).map((t) => t.title)).toEqual(['A']);
+  });
+});
