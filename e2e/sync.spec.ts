@@ -5,6 +5,7 @@ import {
   addProject,
   addSubtaskOnPage,
   card,
+  openCompleted,
   openPage,
   rename,
   start,
@@ -120,6 +121,8 @@ test('two devices on one server: a three-level tree arrives in order, and change
     // Opened anew from its address: a reload would come back to the page shown.
     await start(page);
     await openPage(page, 'Trip');
+    // Ticked on the laptop, it stands among the done ones.
+    await openCompleted(page);
     await expect(card(page, 'Pack bags')).toBeVisible();
     await openPage(page, 'Pack bags');
     await expect(
