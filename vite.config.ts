@@ -1,6 +1,8 @@
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { certificateFolder, machineNames } from './scripts/machine-names.mjs';
 import { syncProxy } from './scripts/sync-proxy.mjs';
 import { securityHeaders } from './security-headers.ts';
 
@@ -12,11 +14,25 @@ const proxy = syncProxy(process.env.SYNC_PROXY);
 // user connects (the app learns it only when the user types it).
 const headers = securityHeaders(process.env.SYNC_SERVER);
 
+// HTTPS=1 serves over HTTPS, with a certificate made on the spot for this
+// machine's names and addresses (not trusted by any browser: each asks once).
+// The private file system needs a secure context, and over the network only
+// https:// is one.
+const https = process.env.HTTPS === '1';
+const machine = machineNames();
+const certificateNames = ['localhost', ...machine.names, ...machine.addresses];
+
 export default defineConfig({
   // The Sync dialog offers the proxied address when there is one.
   define: { __SYNC_PROXY__: JSON.stringify(proxy !== undefined) },
   plugins: [
     react(),
+    https &&
+      basicSsl({
+        name: 'ToDo App',
+        domains: certificateNames,
+        certDir: certificateFolder(certificateNames),
+      }),
     VitePWA({
       // A new version waits until every tab of the old one is closed, so it takes
       // over at the next start and never in the middle of a session.
@@ -31,7 +47,6 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: '#1976d2',
         background_color: '#ffffff',
         icons: [
@@ -60,5 +75,13 @@ export default defineConfig({
   // Source maps would publish the source with the app; SOURCEMAP=1 makes them.
   build: { target: 'es2022', sourcemap: process.env.SOURCEMAP === '1' },
   server: { proxy },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true, headers, proxy },
+  preview: {
+    port: Number(process.env.PORT ?? 4173),
+    strictPort: true,
+    headers,
+    proxy,
+    // Addresses are let in already; the machine's own host names too, so that
+    // a phone can open it at laptop.local.
+    allowedHosts: machine.names,
+  },
 });

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addProject, card, expand, projectWith, start, subtaskOrder } from './helpers';
+import { addProject, card, expand, projectWith, reloadOn, start, subtaskOrder } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await start(page);
@@ -31,8 +31,7 @@ test('adds three subtasks in a row on a task page with the keyboard alone', asyn
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect.poll(() => subtaskOrder(page)).toEqual(['Dig', 'Plant', 'Water']);
-  await page.reload();
-  await card(page, 'Garden').getByRole('button', { name: 'Open' }).click();
+  await reloadOn(page, 'Garden');
   await expect.poll(() => subtaskOrder(page)).toEqual(['Dig', 'Plant', 'Water']);
 });
 

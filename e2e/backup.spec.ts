@@ -208,6 +208,8 @@ test('a file whose table is an endless view is refused at once, and a rename mad
   ).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await page.reload();
+  await expect(page.getByRole('heading', { name: 'Renamed meanwhile', exact: true })).toBeVisible();
+  await page.goBack();
   await expect(card(page, 'Renamed meanwhile')).toBeVisible();
   await expect(card(page, 'Before the restore')).toHaveCount(0);
 });

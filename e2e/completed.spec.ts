@@ -6,6 +6,7 @@ import {
   expand,
   openPage,
   projectWith,
+  reloadOn,
   start,
   subtaskOrder,
 } from './helpers';
@@ -53,8 +54,7 @@ test('done tasks go under a closed "Completed" row that opens, and each list rem
   await tick(page, 'b');
   await expect(completedRow(page)).toHaveCount(0);
   await expect.poll(() => subtaskOrder(page)).toEqual(['a', 'c', 'b']);
-  await page.reload();
-  await openPage(page, 'Garden');
+  await reloadOn(page, 'Garden');
   expect(await subtaskOrder(page)).toEqual(['a', 'c', 'b']);
 });
 

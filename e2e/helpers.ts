@@ -20,6 +20,12 @@ export async function start(page: Page) {
   await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
 }
 
+/** Reloads the page shown, the task page of `title`: a reload comes back to it. */
+export async function reloadOn(page: Page, title: string) {
+  await page.reload();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
 async function typeName(page: Page, name: string, confirm: 'Create' | 'Save' = 'Create') {
   const dialog = page.getByRole('dialog');
   if (name !== '') await dialog.getByRole('textbox', { name: 'Task name' }).fill(name);

@@ -139,8 +139,10 @@ test('keeps a ticked step while its Undo is offered, and Undo brings it back', a
   await expect(snackbar(page)).toContainText('Marked “Paint” as done');
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(card(page, 'Paint')).toHaveCount(0);
+  // A reload comes back to the next steps; the plan page is a tap away.
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'NextSteps' })).toBeVisible();
+  await page.getByRole('button', { name: 'PlanView' }).click();
   await openCompleted(page);
   await expect(card(page, 'House').getByRole('checkbox', { name: 'House' })).toBeChecked();
 });

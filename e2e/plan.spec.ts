@@ -23,11 +23,22 @@ test('a first start shows an empty plan page with the add button', async ({ page
   await expect(page.getByRole('button', { name: 'PlanView' })).toHaveClass(/Mui-selected/);
 });
 
-test('keeps the light look when the system is dark', async ({ browser }) => {
+test('follows the system into the dark look and back, bars and all', async ({ browser }) => {
   const context = await browser.newContext({ colorScheme: 'dark' });
   const page = await context.newPage();
   await start(page);
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  const themeColor = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
+          (meta) => matchMedia(meta.media).matches,
+        )?.content,
+    );
+  expect(await themeColor()).toBe('#272727');
+  await page.emulateMedia({ colorScheme: 'light' });
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  expect(await themeColor()).toBe('#1976d2');
   await context.close();
 });
 

@@ -13,6 +13,8 @@ import {
 // they also fail when something is wider than the screen.
 for (const width of [360, 412]) {
   test(`main screens at ${width} px`, async ({ page }, info) => {
+    // Nine screens, each after its animations settle: slow on a busy machine.
+    test.slow();
     await page.setViewportSize({ width, height: 800 });
     const shot = async (name: string) => {
       // Let ripples, fades and tiles finish moving.

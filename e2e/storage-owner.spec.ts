@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { addProject, card, damageAppDb, openCompleted, openPage, rename, start } from './helpers';
+import { addProject, card, damageAppDb, openPage, reloadOn, rename, start } from './helpers';
 
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const cannotSave = 'Your tasks cannot be saved in this browser.';
@@ -145,9 +145,7 @@ test('edits left unanswered once the tasks are shown are said not to be saved, a
 
   await releaseStorage(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await page.reload();
-  await openCompleted(page);
-  await openPage(page, 'Renamed while stuck');
+  await reloadOn(page, 'Renamed while stuck');
   await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
 });
 

@@ -118,10 +118,10 @@ test('two devices on one server: a three-level tree arrives in order, and change
   await syncNow(laptop);
   await syncNow(phone);
   for (const page of [phone, laptop]) {
-    await page.reload();
+    // Opened anew from its address: a reload would come back to the page shown.
     await start(page);
     await openPage(page, 'Trip');
-    // Done, it is listed under the completed ones.
+    // Ticked on the laptop, it stands among the done ones.
     await openCompleted(page);
     await expect(card(page, 'Pack bags')).toBeVisible();
     await openPage(page, 'Pack bags');

@@ -8,6 +8,7 @@ import {
   openCompleted,
   openPage,
   projectWith,
+  reloadOn,
   rename,
   start,
   subtaskOrder,
@@ -115,7 +116,9 @@ test('deletes a task with its subtree only after confirmation', async ({ page })
   const deleteButton = page.getByRole('button', { name: 'Delete' });
   await expect(deleteButton).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await deleteButton.click();
-  await expect(page.getByRole('dialog', { name: 'Are you sure?' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Are you sure?' })).toContainText(
+    '“Dig” and its subtask will be deleted.',
+  );
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog', { name: 'Edit task' })).toBeVisible();
   await page.getByRole('button', { name: 'Delete' }).click();
@@ -124,8 +127,7 @@ test('deletes a task with its subtree only after confirmation', async ({ page })
   await expect(page.getByRole('heading', { name: 'Garden' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await subtaskOrder(page)).toEqual(['Plant']);
-  await page.reload();
-  await openPage(page, 'Garden');
+  await reloadOn(page, 'Garden');
   expect(await subtaskOrder(page)).toEqual(['Plant']);
 
   await page.getByRole('button', { name: 'Edit' }).click();
@@ -162,8 +164,7 @@ test('reorders subtasks from the keyboard, and the order survives a reload', asy
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c dropped at position 1 of 3.');
   await expect.poll(() => subtaskOrder(page)).toEqual(['c', 'a', 'b']);
-  await page.reload();
-  await openPage(page, 'Garden');
+  await reloadOn(page, 'Garden');
   expect(await subtaskOrder(page)).toEqual(['c', 'a', 'b']);
 });
 
@@ -191,8 +192,7 @@ test('reorders by press and hold, then drag', async ({ page }) => {
   }
   await touch('touchEnd', target);
   await expect.poll(() => subtaskOrder(page)).toEqual(['b', 'c', 'a']);
-  await page.reload();
-  await openPage(page, 'Garden');
+  await reloadOn(page, 'Garden');
   expect(await subtaskOrder(page)).toEqual(['b', 'c', 'a']);
 });
 

@@ -8,6 +8,7 @@ import {
   openCompleted,
   openPage,
   projectWith,
+  reloadOn,
   snackbar,
   start,
   subtaskOrder,
@@ -75,8 +76,7 @@ test('a tick that completed subtasks gives their old states back on Undo', async
   await expectStruck(titleText(card(page, 'Dig'), 'Dig'), false);
   await expectStruck(titleText(card(page, 'Plant'), 'Plant'), true);
 
-  await page.reload();
-  await openPage(page, 'Garden');
+  await reloadOn(page, 'Garden');
   await openCompleted(page);
   await expectStruck(titleText(card(page, 'Dig'), 'Dig'), false);
   await expectStruck(titleText(card(page, 'Plant'), 'Plant'), true);

@@ -1,13 +1,18 @@
-import { CssBaseline, createTheme, ThemeProvider } from '@mui/material';
-import { useEffect } from 'react';
+import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useEffect, useMemo } from 'react';
 import { deferred } from './components/deferred';
 import {
   type MainPageViews,
   MainPageViewsProvider,
   MainScaffold,
+  routeMainPage,
 } from './components/main-scaffold/main-scaffold';
-import { TaskPageProvider } from './components/task-pages';
-import { PageStackHost } from './platform/navigation/page-stack';
+import { navBarIndexProvider } from './components/main-scaffold/providers/nav-bar-index';
+import { routeTaskId, TaskPageProvider, taskRoute } from './components/task-pages';
+import { TaskDbTable } from './models/task/task-db-table';
+import { PageStackHost, type RestoredEntry } from './platform/navigation/page-stack';
+import { useScope } from './platform/state/react';
+import type { StateScope } from './platform/state/scope';
 import {
   nextStepListProvider,
   prefetchNextSteps,
@@ -37,45 +42,91 @@ const mainPageViews: MainPageViews = {
 /** A screen this short is a phone held sideways: the bars give their room to the page. */
 const shortScreen = '@media (max-height: 500px)';
 
-// The toolkit's default light look, whatever the system's setting, with these
-// changes: controls at least 48 px high (a fingertip), labels in the case they
-// are written, a focus ring on whatever the keyboard reaches, and bars that are
-// compact on a short screen.
-const base = createTheme({ focusVisible: true, typography: { button: { textTransform: 'none' } } });
+/** The room that a notch, rounded corners or the home indicator take from each edge. */
+const inset = (edge: 'top' | 'right' | 'bottom' | 'left') => `env(safe-area-inset-${edge}, 0px)`;
 
-const theme = createTheme(base, {
-  components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        // For focusable elements that are not buttons of the toolkit, such as a
-        // strip that scrolls; the toolkit's buttons draw the same ring themselves.
-        ':focus-visible': {
-          outline: `2px solid ${base.palette.primary.main}`,
-          outlineOffset: 2,
+// The toolkit's default look, light or dark as the system is set, with these
+// changes: controls at least 48 px high (a fingertip), labels in the case they
+// are written, a focus ring on whatever the keyboard reaches, bars that are
+// compact on a short screen, and bars clear of the screen's cut-outs.
+function appTheme(mode: 'light' | 'dark') {
+  const base = createTheme({
+    palette: { mode },
+    focusVisible: true,
+    typography: { button: { textTransform: 'none' } },
+  });
+  return createTheme(base, {
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // For focusable elements that are not buttons of the toolkit, such as a
+          // strip that scrolls; the toolkit's buttons draw the same ring themselves.
+          ':focus-visible': {
+            outline: `2px solid ${base.palette.primary.main}`,
+            outlineOffset: 2,
+          },
+        },
+      },
+      MuiAppBar: {
+        styleOverrides: {
+          root: {
+            paddingTop: inset('top'),
+            paddingLeft: inset('left'),
+            paddingRight: inset('right'),
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { padding: 12 } } },
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiToolbar: {
+        styleOverrides: { root: { [shortScreen]: { minHeight: 48 } } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { [shortScreen]: { height: 48 } } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            // Icon and label side by side, so the bar needs one line only.
+            [shortScreen]: { flexDirection: 'row', gap: 8, paddingTop: 0 },
+          },
         },
       },
     },
-    MuiIconButton: { styleOverrides: { root: { padding: 12 } } },
-    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
-    MuiToolbar: {
-      styleOverrides: { root: { [shortScreen]: { minHeight: 48 } } },
-    },
-    MuiBottomNavigation: {
-      styleOverrides: { root: { [shortScreen]: { height: 48 } } },
-    },
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: {
-          // Icon and label side by side, so the bar needs one line only.
-          [shortScreen]: { flexDirection: 'row', gap: 8, paddingTop: 0 },
-        },
-      },
-    },
-  },
-});
+  });
+}
+
+/**
+ * Opens again, after a reload, the pages that were open: the main page that was
+ * shown, and the task pages whose tasks are still there (a page of a task
+ * deleted meanwhile is left out, so its parent's page, beneath it, shows).
+ */
+async function restorePages(
+  scope: StateScope,
+  routes: readonly string[],
+): Promise<RestoredEntry[]> {
+  const ids = routes.map(routeTaskId).filter((id): id is number => id !== null);
+  const existing = new Set(
+    ids.length === 0 ? [] : (await TaskDbTable.instance.readTasks(ids)).map((task) => task.id),
+  );
+  const nav = scope.readNotifier(navBarIndexProvider);
+  return routes.flatMap((route): RestoredEntry[] => {
+    const main = routeMainPage(route);
+    if (main !== null && main !== 0) {
+      nav.setState(main);
+      return [{ kind: 'hold', route, onBack: () => nav.setState(0) }];
+    }
+    const id = routeTaskId(route);
+    if (id === null || !existing.has(id)) return [];
+    return [{ kind: 'page', route: taskRoute(id), element: <TaskDetailView taskId={id} /> }];
+  });
+}
 
 /** The root of the window. */
 export function MyApp() {
+  const scope = useScope();
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
   useEffect(() => {
     document.title = 'ToDo App';
   }, []);
@@ -84,7 +135,10 @@ export function MyApp() {
       <CssBaseline />
       <MainPageViewsProvider views={mainPageViews} search={searchPage}>
         <TaskPageProvider page={TaskDetailView}>
-          <PageStackHost home={<MainScaffold />} />
+          <PageStackHost
+            home={<MainScaffold />}
+            restore={(routes) => restorePages(scope, routes)}
+          />
         </TaskPageProvider>
       </MainPageViewsProvider>
     </ThemeProvider>

@@ -47,7 +47,7 @@ export function AppBarTitle({ title, struckThrough = false }: AppBarTitleProps) 
         WebkitLineClamp: whole ? 'none' : appBarTitleLines,
         overflow: whole ? 'auto' : 'hidden',
         maxHeight: whole ? '40dvh' : undefined,
-        overflowWrap: 'anywhere',
+        overflowWrap: 'break-word',
         font: 'inherit',
         textAlign: 'center',
       }}

@@ -63,7 +63,7 @@ export function CollapsibleCard({
         component="span"
         dir="auto"
         sx={{
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: cardTitleLines,

@@ -47,7 +47,12 @@ export function SnackbarHost({ store }: SnackbarHostProps) {
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget)) give(focus);
       }}
-      sx={{ flexShrink: 0, px: 1, '&:not(:empty)': { pb: 1 } }}
+      sx={{
+        flexShrink: 0,
+        pl: 'calc(8px + env(safe-area-inset-left, 0px))',
+        pr: 'calc(8px + env(safe-area-inset-right, 0px))',
+        '&:not(:empty)': { pb: 1 },
+      }}
     >
       {shown && (
         <SnackbarContent
@@ -61,7 +66,12 @@ export function SnackbarHost({ store }: SnackbarHostProps) {
               <Button
                 size="small"
                 onClick={() => store.runAction(shown.key)}
-                sx={{ color: 'primary.light', fontWeight: 600 }}
+                sx={{
+                  // The snackbar is dark on a light page and light on a dark one.
+                  color: (theme) =>
+                    theme.palette.mode === 'dark' ? '#0d47a1' : theme.palette.primary.light,
+                  fontWeight: 600,
+                }}
               >
                 {shown.action.label}
               </Button>

@@ -18,5 +18,16 @@ export function useOpenTaskPage(): (taskId: number) => Promise<unknown> {
   const Page = useContext(TaskPageContext);
   const stack = usePageStack();
   if (!Page) throw new Error('useOpenTaskPage must be used inside a TaskPageProvider');
-  return (taskId) => stack.push(<Page taskId={taskId} />);
+  return (taskId) => stack.push(<Page taskId={taskId} />, taskRoute(taskId));
+}
+
+/** The route of a task's page, from which a reload opens it again. */
+export function taskRoute(taskId: number): string {
+  return `task:${taskId}`;
+}
+
+/** The task id of a task page's route; null for another route. */
+export function routeTaskId(route: string): number | null {
+  const match = /^task:(\d+)$/.exec(route);
+  return match ? Number(match[1]) : null;
 }

@@ -13,11 +13,12 @@ import {
   Typography,
 } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { usePageStack } from '../../platform/navigation/page-stack';
+import { type PageStack, usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
 import { useAppServices } from '../app-services';
 import { deferred } from '../deferred';
+import { sideInsets } from '../layout';
 import { SnackbarHost } from '../snackbar-host';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
 import { navBarIndexProvider } from './providers/nav-bar-index';
@@ -68,6 +69,26 @@ function useMainFrame(): MainFrame {
   return frame;
 }
 
+/** The route of a main page other than the first, held in history so that Back comes to the first. */
+export function mainPageRoute(index: NavIndex): string {
+  return `main:${mainPages[index].id}`;
+}
+
+/** The main page of a route; null for another route. */
+export function routeMainPage(route: string): NavIndex | null {
+  const index = mainPages.findIndex((page) => route === `main:${page.id}`);
+  return index === 1 ? 1 : index === 0 ? 0 : null;
+}
+
+/**
+ * Shows a main page other than the first: Back shows the first one (the
+ * bottom navigation's start) before it leaves the app.
+ */
+export function holdBackToFirstPage(stack: PageStack, scope: StateScope, index: NavIndex): void {
+  scope.readNotifier(navBarIndexProvider).setState(index);
+  stack.holdBack(() => scope.readNotifier(navBarIndexProvider).setState(0), mainPageRoute(index));
+}
+
 export type MainScaffoldProps = {
   /** Shown instead of the selected main page. */
   body?: ReactNode;
@@ -91,6 +112,7 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const navigate = (destination: NavIndex) => {
     scope.readNotifier(navBarIndexProvider).setState(destination);
     stack.popToFirst();
+    if (destination !== 0) holdBackToFirstPage(stack, scope, destination);
   };
 
   return (
@@ -118,13 +140,20 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
         </AppBar>
       )}
       <StorageMessage />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...sideInsets }}>
         {body ?? views[page.id].element}
       </Box>
       <SnackbarHost store={snackbars} />
-      <Paper component="nav" square elevation={8}>
+      <Paper
+        component="nav"
+        square
+        elevation={8}
+        sx={{ pb: 'env(safe-area-inset-bottom, 0px)', ...sideInsets }}
+      >
+        {/* The bar's own colour fills the room beneath it too. */}
         <BottomNavigation
           showLabels
+          sx={{ bgcolor: 'transparent' }}
           value={index}
           onChange={(_event, destination: NavIndex) => navigate(destination)}
         >

@@ -11,6 +11,7 @@ import {
   MenuItem,
 } from '@mui/material';
 import { useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackCloses } from '../../platform/navigation/page-stack';
 import { useAppServices } from '../app-services';
 import { useBackUp } from './back-up';
 import { lastBackupText } from './last-backup';
@@ -31,6 +32,7 @@ export function MoreOptionsMenu() {
   const restore = useRestore();
   const menuId = useId();
   const close = () => setAnchor(null);
+  useBackCloses(anchor !== null, close);
   const syncItems = useSyncMenuItems(close);
 
   const backUpNow = useBackUp();

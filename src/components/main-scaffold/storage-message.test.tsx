@@ -11,7 +11,7 @@ import { taskItemProvider } from '../../views/plan-view/providers/task-item';
 import { AppServicesProvider } from '../app-services';
 import { SnackbarStore } from '../snackbar';
 import { LastBackup } from './last-backup';
-import { StorageMessage } from './storage-message';
+import { insecureMessage, StorageBlock, StorageMessage } from './storage-message';
 
 const failed = 'A change could not be saved.';
 
@@ -39,6 +39,28 @@ describe('the line under the app bar', () => {
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     act(() => bed.status.report({ type: 'opened' }));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the message over a storage that cannot be used', () => {
+  afterEach(() => {
+    Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
+  });
+
+  it.each([
+    [true, 'Your tasks cannot be saved in this browser.'],
+    [false, insecureMessage],
+  ])('in a secure context: %s, says %s', (secure, text) => {
+    Object.defineProperty(window, 'isSecureContext', { value: secure, configurable: true });
+    const bed = testbed();
+    const { unmount } = render(
+      <AppServicesProvider services={servicesOf(bed.status)}>
+        <StorageBlock onStartAfresh={() => Promise.resolve()} />
+      </AppServicesProvider>,
+    );
+    act(() => bed.status.report({ type: 'unanswered' }));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    unmount();
   });
 });
 

@@ -21,6 +21,15 @@ const messages: Record<StorageState, string | null> = {
   'write-full': 'Your device is out of storage space.',
 };
 
+/** Said in place of `unavailable` where the page is not a secure context. */
+export const insecureMessage =
+  'This address is not secure, so the browser does not let the app keep tasks here. Open it with https:// or at localhost.';
+
+function messageOf(status: StorageState): string | null {
+  if (status === 'unavailable' && !window.isSecureContext) return insecureMessage;
+  return messages[status];
+}
+
 /**
  * One plain line under the app bar after a change could not be stored. It
  * stays until the user closes it or loads the data afresh: a later write that
@@ -55,6 +64,9 @@ export function StorageMessage() {
 }
 
 const blockedMark = 'data-storage-blocked';
+
+/** A dark orange that white text is readable on (6.1:1), in light and dark settings alike. */
+const warningBackground = '#a84300';
 
 /**
  * Makes every part of the page but `keep` inert and marks it for dimming: the
@@ -131,14 +143,21 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
     <>
       <GlobalStyles styles={{ [`[${blockedMark}]`]: { opacity: 0.45, filter: 'grayscale(1)' } }} />
       <Box sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
+        {/* Its own colours: the toolkit's white on orange is too faint to read (3.1:1). */}
         <Alert
           severity={status === 'damaged' ? 'error' : 'warning'}
           role="alert"
           square
           variant="filled"
-          sx={{ borderRadius: 0 }}
+          sx={{
+            borderRadius: 0,
+            pt: 'calc(6px + env(safe-area-inset-top, 0px))',
+            pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+            pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+            ...(status !== 'damaged' && { bgcolor: warningBackground, color: '#fff' }),
+          }}
         >
-          {messages[status]}
+          {messageOf(status)}
           {status === 'damaged' && (
             <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
               <Button
@@ -166,7 +185,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
               <Button
                 variant="contained"
                 color="inherit"
-                sx={{ color: 'warning.dark', textTransform: 'none' }}
+                sx={{ color: warningBackground, bgcolor: '#fff', textTransform: 'none' }}
                 disabled={busy}
                 onClick={act(backUp)}
               >

@@ -56,13 +56,14 @@ export function SearchField({ search, onAppBar = false }: SearchFieldProps) {
       }
       sx={{
         color: onAppBar ? 'inherit' : 'text.primary',
-        bgcolor: onAppBar ? 'rgba(255, 255, 255, 0.15)' : 'action.hover',
+        // Darker than the bar, not lighter: white text on a lighter blue is too faint (3.6:1).
+        bgcolor: onAppBar ? 'rgba(0, 0, 0, 0.2)' : 'action.hover',
         borderRadius: 1,
         pl: 1.5,
         minHeight: 48,
         // The platform's own clear button, beside ours.
         '& input::-webkit-search-cancel-button': { display: 'none' },
-        '& input::placeholder': { color: 'inherit', opacity: 0.7 },
+        '& input::placeholder': { color: 'inherit', opacity: 0.85 },
         // The field's own edge shows that it has the focus, not a ring around
         // its text alone; on the app bar, whose colour hides the theme's ring,
         // in the bar's text colour.

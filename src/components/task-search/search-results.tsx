@@ -93,7 +93,7 @@ function HitRow({ hit, disabled, note, onPick }: HitRowProps) {
           id={titleId}
           dir="auto"
           sx={{
-            overflowWrap: 'anywhere',
+            overflowWrap: 'break-word',
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',
             WebkitLineClamp: 2,

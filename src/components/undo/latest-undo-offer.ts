@@ -39,6 +39,13 @@ export function deletedMessage(title: string, subtasks: number): string {
   return `${deleted} and ${subtasks} ${subtasks === 1 ? 'subtask' : 'subtasks'}`;
 }
 
+/** What a confirmation of a deletion says: "“Garden” and its 3 subtasks will be deleted." */
+export function toBeDeletedMessage(title: string, subtasks: number): string {
+  if (subtasks === 0) return `“${title}” will be deleted.`;
+  const what = subtasks === 1 ? 'its subtask' : `its ${subtasks} subtasks`;
+  return `“${title}” and ${what} will be deleted.`;
+}
+
 export function movedMessage(title: string): string {
   return `Moved “${title}”`;
 }

@@ -292,3 +292,45 @@ describe('search', () => {
     expect(titles(await table.searchTasks('loop'))).toEqual(['Loop a', 'Loop b']);
   });
 });
+
+describe('countSubtasks', () => {
+  it('counts the tasks below a task at every depth, and none beside it', async () => {
+    const trip = await table.createTask(project('Trip'));
+    const other = await table.createTask(project('Other'));
+    const tickets = (await table.createSubtask(child(trip, 'Tickets'))).task;
+    await table.createSubtask(child(tickets, 'Train'));
+    await table.createSubtask(child(trip, 'Hotel'));
+    await table.createSubtask(child(other, 'Elsewhere'));
+    expect(await table.countSubtasks(trip.id as number)).toBe(3);
+    expect(await table.countSubtasks(tickets.id as number)).toBe(1);
+    expect(await table.countSubtasks(other.id as number)).toBe(1);
+  });
+
+  it('ends on a parent link that loops, without counting the task itself', async () => {
+    const a = await table.createTask(project('A'));
+    const b = (await table.createSubtask(child(a, 'B'))).task;
+    await raw('UPDATE Task SET parentId = ? WHERE _id = ?', [b.id, a.id]);
+    expect(await table.countSubtasks(a.id as number)).toBe(1);
+  });
+});
+
+describe('readAncestors', () => {
+  it('gives the chain above a task, the project first, and none for a project', async () => {
+    const trip = await table.createTask(project('Trip'));
+    const tickets = (await table.createSubtask(child(trip, 'Tickets'))).task;
+    const train = (await table.createSubtask(child(tickets, 'Train'))).task;
+    await table.createSubtask(child(trip, 'Hotel'));
+    expect((await table.readAncestors(train.id as number)).map((t) => t.title)).toEqual([
+      'Trip',
+      'Tickets',
+    ]);
+    expect(await table.readAncestors(trip.id as number)).toEqual([]);
+  });
+
+  it('ends on a parent link that loops', async () => {
+    const a = await table.createTask(project('A'));
+    const b = (await table.createSubtask(child(a, 'B'))).task;
+    await raw('UPDATE Task SET parentId = ? WHERE _id = ?', [b.id, a.id]);
+    expect((await table.readAncestors(b.id as number)).map((t) => t.title)).toEqual(['A']);
+  });
+});

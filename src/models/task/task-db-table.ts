@@ -323,6 +323,18 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
     return { task: Task.fromJson(row), changed: [...changed.values()] };
   }
 
+  /** The tasks above the task, its project first and its parent last. */
+  async readAncestors(id: number): Promise<Task[]> {
+    const db = await DatabaseHelper.instance.database;
+    // UNION, not UNION ALL: a parent link that loops ends the walk.
+    const rows = await db.query(
+      `WITH RECURSIVE up(id) AS (SELECT parentId FROM ${this.tableName} WHERE _id = ?1 UNION SELECT t.parentId FROM ${this.tableName} AS t JOIN up ON t._id = up.id WHERE t.parentId IS NOT NULL)
+       SELECT * FROM ${this.tableName} WHERE _id IN up AND _id != ?1 ORDER BY depth, _id`,
+      [id],
+    );
+    return rows.map((row) => Task.fromJson(row));
+  }
+
   /** Whether `id` is `ancestorId` or lies in its subtree. */
   async isInSubtree(id: number, ancestorId: number): Promise<boolean> {
     const db = await DatabaseHelper.instance.database;
@@ -601,6 +613,18 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
       this.tableName,
     ]);
     return row?.seq ?? 0;
+  }
+
+  /** How many tasks are below the task, at any depth: what a deletion of it takes with it. */
+  async countSubtasks(id: number): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    // UNION, not UNION ALL: a parent link that loops ends the walk.
+    const [row] = await db.query(
+      `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${this.tableName} WHERE parentId = ?1 UNION SELECT t._id FROM ${this.tableName} AS t JOIN subtree ON t.parentId = subtree.id)
+       SELECT count(*) AS n FROM subtree WHERE id != ?1`,
+      [id],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** How many rows the table holds; with `completed`, those marked done. */

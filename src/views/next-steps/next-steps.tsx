@@ -1,3 +1,4 @@
+import { EmptyPage } from '../../components/empty-page';
 import { VirtualList } from '../../components/virtual-list';
 import { when } from '../../platform/state/async-state';
 import { useWatch } from '../../platform/state/react';
@@ -10,13 +11,16 @@ export function NextStepsView() {
   return when(state, {
     loading: () => null,
     error: () => null,
-    data: (steps) => (
-      <VirtualList
-        label="Next steps"
-        count={steps.length}
-        bottomInset={8}
-        renderItem={(index) => <NextStepCard step={steps[index] as NextStep} />}
-      />
-    ),
+    data: (steps) =>
+      steps.length === 0 ? (
+        <EmptyPage>Nothing to do next: every project is done, or there are no projects.</EmptyPage>
+      ) : (
+        <VirtualList
+          label="Next steps"
+          count={steps.length}
+          bottomInset={8}
+          renderItem={(index) => <NextStepCard step={steps[index] as NextStep} />}
+        />
+      ),
   });
 }

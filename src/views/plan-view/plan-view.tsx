@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { EmptyPage } from '../../components/empty-page';
 import { fabPosition } from '../../components/layout';
 import { ReadFailure } from '../../components/read-failure';
 import { useIsTopPage } from '../../platform/navigation/page-stack';
@@ -37,6 +38,9 @@ export function PlanView() {
   }
   return (
     <>
+      {load.status === 'loaded' && projects.length === 0 && (
+        <EmptyPage>No projects yet. Tap + to add one.</EmptyPage>
+      )}
       <SortableTaskList
         ref={list}
         label="Projects"

@@ -2,6 +2,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { toBeDeletedMessage } from '../../../components/undo/latest-undo-offer';
+import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
@@ -14,6 +16,18 @@ import { NameField } from './name-field';
 
 /** The fixed red of "Delete", in every state of the button. */
 export const deleteRed = 'rgb(244, 67, 54)';
+
+/** Names the task and what goes with it, also when the count cannot be read. */
+export async function deletionMessage(task: Task): Promise<string> {
+  try {
+    return toBeDeletedMessage(
+      task.title,
+      await TaskDbTable.instance.countSubtasks(task.id as number),
+    );
+  } catch {
+    return `“${task.title}” and any subtasks will be deleted.`;
+  }
+}
 
 export type EditTaskDialogProps = { task: Task };
 
@@ -28,7 +42,9 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
   const stack = usePageStack();
 
   const onDelete = async () => {
-    const confirmed = await stack.showDialog<boolean>(<ConfirmationDialog />);
+    const confirmed = await stack.showDialog<boolean>(
+      <ConfirmationDialog message={await deletionMessage(task)} />,
+    );
     if (confirmed !== true) return;
     scope.readNotifier(taskItemProvider(task.id as number)).deleteTask();
     // The edit dialog, then the task's page beneath it.

@@ -213,7 +213,7 @@ function PickRow({ title, done = false, icon, note, onPick, onEnter }: PickRowPr
             id={titleId}
             dir="auto"
             sx={{
-              overflowWrap: 'anywhere',
+              overflowWrap: 'break-word',
               display: '-webkit-box',
               WebkitBoxOrient: 'vertical',
               WebkitLineClamp: 2,

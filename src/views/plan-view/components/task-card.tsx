@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
-import OpenInFullIcon from '@mui/icons-material/OpenInFull';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode, useRef } from 'react';
 import { ChipStrip, type ChipStripHandle } from '../../../components/chip-strip';
@@ -90,7 +90,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       check={{ done: loaded.completed, onToggle: () => notifier().toggleCompleted() }}
       trailing={
         <IconButton aria-label="Open" onClick={() => openTaskPage(id)}>
-          <OpenInFullIcon />
+          <ChevronRightIcon />
         </IconButton>
       }
     >
@@ -112,8 +112,19 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       <Divider />
       {/* One row at any phone width. Paddings are trimmed so that both labels fit
           on one line on a 360 px screen, beside a drag handle too; on a narrower
-          screen a label wraps inside its button rather than pushing the other down. */}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 0.5, px: 0.5, py: 1.5 }}>
+          one a label wraps inside its button. Narrower than any phone (a page
+          zoomed to 200 %), the second button goes to a row of its own rather than
+          cutting its label. */}
+      <Box
+        sx={{
+          display: 'flex',
+          '@media (max-width: 300px)': { flexWrap: 'wrap' },
+          justifyContent: 'space-evenly',
+          gap: 0.5,
+          px: 0.5,
+          py: 1.5,
+        }}
+      >
         <Button variant="contained" startIcon={<AddIcon />} onClick={addSubtask} sx={cardButton}>
           Add subtask
         </Button>

@@ -4,14 +4,17 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import { AppBar, Box, Fab, IconButton, Toolbar } from '@mui/material';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBarTitle } from '../../../components/app-bar-title';
 import { fabPosition } from '../../../components/layout';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
 import { ReadFailure } from '../../../components/read-failure';
+import { TaskChip } from '../../../components/task-chip';
+import { useOpenTaskPage } from '../../../components/task-pages';
+import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
-import { when } from '../../../platform/state/async-state';
+import { type AsyncState, data, failure, loading, when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { useAskForName } from '../components/ask-for-name';
 import { isBlank } from '../components/blank-name';
@@ -82,14 +85,19 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
 
   const body = (
     <>
-      <SortableTaskList
-        ref={list}
-        label="Subtasks"
-        what="subtask"
-        memoryKey={`subtasks of ${task.id}`}
-        tasks={task.children}
-        onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
-      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {task.parentId !== null && <AncestorChips task={task} />}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <SortableTaskList
+            ref={list}
+            label="Subtasks"
+            what="subtask"
+            memoryKey={`subtasks of ${task.id}`}
+            tasks={task.children}
+            onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
+          />
+        </Box>
+      </Box>
       <Fab color="primary" aria-label="Add a new subtask" onClick={add} sx={fabPosition}>
         <AddIcon />
       </Fab>
@@ -97,4 +105,47 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   );
 
   return <MainScaffold titleBar={titleBar} body={body} />;
+}
+
+/**
+ * Where the task stands: its chain of ancestors, the project first, each chip
+ * opening that task's page. Read again when the task moves.
+ */
+function AncestorChips({ task }: { task: Task }) {
+  const openTaskPage = useOpenTaskPage();
+  const [ancestors, setAncestors] = useState<AsyncState<Task[]>>(loading);
+  const id = task.id as number;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a move changes the parent, and the chain with it
+  useEffect(() => {
+    let current = true;
+    TaskDbTable.instance.readAncestors(id).then(
+      (tasks) => current && setAncestors(data(tasks)),
+      (error: unknown) => current && setAncestors(failure(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, task.parentId]);
+  return when(ancestors, {
+    loading: () => <Box sx={{ height: 48 }} />,
+    // Only a help to find one's way: the page works without it.
+    error: () => null,
+    data: (chain) => (
+      <Box
+        component="nav"
+        aria-label="Where this task is"
+        sx={{ display: 'flex', gap: 0.5, px: 2, py: 1, overflowX: 'auto', flexShrink: 0 }}
+      >
+        {chain.map((ancestor) => (
+          <TaskChip
+            key={ancestor.id}
+            small
+            title={ancestor.title}
+            done={ancestor.completed}
+            onClick={() => void openTaskPage(ancestor.id as number)}
+          />
+        ))}
+      </Box>
+    ),
+  });
 }
