@@ -17,6 +17,8 @@ const projects = (page: Page) => page.getByRole('list', { name: 'Projects', exac
 const header = (scope: Locator, title: string) => opener(scope, title);
 
 async function box(locator: Locator) {
+  // A card moving between the open and the done ones is laid out again once it lands.
+  await locator.waitFor({ state: 'visible' });
   const found = await locator.boundingBox();
   if (!found) throw new Error('not laid out');
   return found;
