@@ -10,6 +10,8 @@ declare global {
     direct(message: { type: string; args?: unknown }): Promise<{ ms: number }>;
     /** From the call to the first card painted, for the statement of the next steps. */
     nextSteps(statement: { sql: string; args: unknown[] }): Promise<{ ms: number; query: number }>;
+    /** From the call to the rows painted, for a plain scan of the titles. */
+    searchScan(statement: { sql: string; args: unknown[] }): Promise<{ ms: number; rows: number }>;
     firstCard?: number;
     /** Given by the runner: called in a frame's callback, the time once that frame is painted. */
     benchPainted?: () => Promise<number>;
@@ -82,6 +84,22 @@ if (location.search.includes('manual')) {
     list.append(card({ title: String(step?.[2] ?? ''), completed: false, children: 0 }));
     return new Promise((resolve) =>
       requestAnimationFrame(() => painted().then((at) => resolve({ ms: at - started, query: ms }))),
+    );
+  };
+  window.searchScan = async (statement) => {
+    list.replaceChildren();
+    const started = performance.now();
+    const { rows } = await ask<{ rows: Record<string, unknown>[] }>({
+      type: 'query',
+      args: { method: 'query', ...statement },
+    });
+    list.append(
+      ...rows.map((row) => card({ title: String(row.title), completed: false, children: 0 })),
+    );
+    return new Promise((resolve) =>
+      requestAnimationFrame(() =>
+        painted().then((at) => resolve({ ms: at - started, rows: rows.length })),
+      ),
     );
   };
   document.title = 'ready';

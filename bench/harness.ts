@@ -159,6 +159,23 @@ const bench = {
     };
   },
 
+  /**
+   * One project's next step computed alone (what a tick on the next-steps page
+   * asks for), and every project's, each the second of two runs; in ms.
+   */
+  async nextStepTimes(projectId: number): Promise<{ one: number; all: number }> {
+    const time = async (run: () => Promise<unknown>) => {
+      await run();
+      const started = performance.now();
+      await run();
+      return performance.now() - started;
+    };
+    return {
+      one: await time(() => table.readProjectNextStep(projectId)),
+      all: await time(() => table.readNextSteps()),
+    };
+  },
+
   async projects(total: number): Promise<number> {
     const db = await DatabaseHelper.instance.database;
     await db.execute(

@@ -297,6 +297,84 @@ try {
   // shown, each after a full collection. What the second adds is what the next
   // steps keep: the engine's memory, which a WebAssembly heap never gives back
   // to the browser, and whatever the page still holds.
+  // Search at 122,000 tasks: from the text put in the search field to its hits
+  // painted, against a bare page that scans the same titles for the same text
+  // (SQLite's LIKE, no folding, no ranking) and paints what it finds. One
+  // project's next step recomputed alone, as a tick on the next-steps page
+  // asks for it, measured beside every project's at 12,200 tasks.
+  if (wanted('search')) {
+    const context = await newContext(phone);
+    const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
+    const query = 'Task 1999.6';
+    const appRuns = [];
+    const bareRuns = [];
+    for (let i = 0; i < runs; i++) {
+      let page = await app(context);
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.locator('input[aria-label="Search tasks"]').waitFor();
+      // The field makes its folded copy of the titles as it opens: a first
+      // search waits for it, as a user's first letter does.
+      await page.locator('input[aria-label="Search tasks"]').fill('Project 1');
+      await page.locator('[aria-label="Search results"] li').first().waitFor();
+      appRuns.push(
+        await page.evaluate(
+          (text) =>
+            new Promise((resolve) => {
+              const field = document.querySelector('input[aria-label="Search tasks"]');
+              const setValue = Object.getOwnPropertyDescriptor(
+                HTMLInputElement.prototype,
+                'value',
+              ).set;
+              const started = performance.now();
+              setValue.call(field, text);
+              field.dispatchEvent(new Event('input', { bubbles: true }));
+              const check = () => {
+                const hit = document.querySelector('[aria-label="Search results"] li');
+                if (hit?.textContent?.includes(text))
+                  window.benchPainted().then((at) => resolve(at - started));
+                else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(check);
+            }),
+          query,
+        ),
+      );
+      await closed(page);
+      page = await direct(context);
+      const scan = {
+        sql: 'SELECT _id, title FROM Task WHERE title LIKE ? LIMIT 50',
+        args: [`%${query}%`],
+      };
+      await page.evaluate((s) => window.searchScan(s), scan);
+      bareRuns.push((await page.evaluate((s) => window.searchScan(s), scan)).ms);
+      await closed(page);
+    }
+    report(
+      `search, ${tasks.toLocaleString('en-US')} tasks (typed to hits painted)`,
+      median(appRuns),
+      median(bareRuns),
+      'ms',
+      'limit: a plain LIKE scan of the titles, painted; target 100 ms',
+    );
+    await context.close();
+
+    const small = await newContext(phone);
+    await seeded(small, 'window.bench.seedTree(200, 10, 6)');
+    const page = await harness(small);
+    const times = [];
+    for (let i = 0; i < runs; i++)
+      times.push(await page.evaluate(() => window.bench.nextStepTimes(1)));
+    report(
+      'next steps, one project of 12,200 tasks (recomputed)',
+      median(times.map((t) => t.one)),
+      median(times.map((t) => t.all)),
+      'ms',
+      "measured against every project's computation",
+    );
+    await closed(page);
+    await small.close();
+  }
+
   if (wanted('memory')) {
     const context = await newContext(phone);
     const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
