@@ -4,14 +4,20 @@ import { createRoot } from 'react-dom/client';
 import type { Booted } from './boot';
 import { type AppServices, AppServicesProvider } from './components/app-services';
 import { preloadDeferred } from './components/deferred';
-import { LastBackup } from './components/main-scaffold/last-backup';
+import {
+  LastBackup,
+  lastBackupText,
+  staleBackupDays,
+} from './components/main-scaffold/last-backup';
 import { StorageBlock } from './components/main-scaffold/storage-message';
 import { SnackbarStore } from './components/snackbar';
+import { StoragePersistence } from './components/storage-persistence';
 import { showUndoOffers } from './components/undo/undo-snackbar';
 import { createWorkerBackupChecker } from './models/backup-checker';
 import { DatabaseHelper } from './models/database-helper';
 import { SyncService } from './models/sync/sync-service';
 import { TaskDbTable } from './models/task/task-db-table';
+import { TaskWriter } from './models/task/task-writer';
 import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
@@ -47,6 +53,7 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
   const services: AppServices = {
     snackbars: new SnackbarStore(),
     lastBackup: new LastBackup(),
+    persistence: new StoragePersistence(),
     storageStatus,
     recovery,
     sync: new SyncService({
@@ -74,7 +81,10 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
   setTimeout(() => {
     const root = document.getElementById('root');
     if (!root) throw new Error('The page has no #root element');
-    guardStorage(scope, storageStatus, checkStorage);
+    guardStorage(scope, storageStatus, checkStorage, services.persistence);
+    // Browsers grant an installed app's storage more readily: ask again then.
+    window.addEventListener('appinstalled', () => void services.persistence.ask());
+    TaskWriter.instance.onOperationDone(() => services.lastBackup.changed());
     syncWhileHeld(services.sync, storageStatus);
     showUndoOffers(scope, services.snackbars);
     createRoot(root).render(
@@ -93,7 +103,8 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
   // every page in the worker (half a second at 122,000 tasks, bench/NOTES.md),
   // and on the first screen's path it would hold back the reads that paint it.
   // A damaged file is told by the storage's own event.
-  void projectsLoaded.then(() =>
+  void projectsLoaded.then(() => {
+    remindOfBackup(services);
     setTimeout(
       () =>
         whenIdle(() => {
@@ -101,6 +112,14 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
           DatabaseHelper.instance.checkFile().catch(() => {});
         }),
       500,
-    ),
-  );
+    );
+  });
+}
+
+/** Once a start: a quiet line when the tasks changed since a backup that is getting old. */
+function remindOfBackup({ lastBackup, snackbars }: AppServices): void {
+  const [backup, changed] = [lastBackup.get(), lastBackup.changedAt()];
+  if (staleBackupDays(backup, changed) !== null) {
+    snackbars.show({ message: lastBackupText(backup, changed) });
+  }
 }

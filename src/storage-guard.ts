@@ -28,6 +28,7 @@ export function guardStorage(
   scope: StateScope,
   status: StorageStatus,
   checkStorage?: () => Promise<void>,
+  persistence?: { ask(): Promise<void> },
 ): () => void {
   let previous = status.get();
   let persisted = false;
@@ -36,7 +37,8 @@ export function guardStorage(
     const now = status.get();
     if (status.hasOpened && !persisted) {
       persisted = true;
-      void globalThis.navigator?.storage?.persist?.().catch(() => false);
+      if (persistence) void persistence.ask();
+      else void globalThis.navigator?.storage?.persist?.().catch(() => false);
     }
     if (isBlocking(previous) && !isBlocking(now)) reloadStoredData(scope);
     previous = now;

@@ -5,11 +5,14 @@ import type { StorageRecovery } from '../platform/sqlite/service';
 import type { StorageStatus } from '../platform/sqlite/storage-status';
 import type { LastBackup } from './main-scaffold/last-backup';
 import type { SnackbarStore } from './snackbar';
+import type { StoragePersistence } from './storage-persistence';
 
 /** The app's own instances that the shared widgets use, made once by the app's shell. */
 export type AppServices = {
   readonly snackbars: SnackbarStore;
   readonly lastBackup: LastBackup;
+  /** Whether the browser keeps the storage when space runs low. */
+  readonly persistence: StoragePersistence;
   readonly storageStatus: StorageStatus;
   /** What can be done with stored files the app cannot read; null where the storage has none. */
   readonly recovery: StorageRecovery | null;

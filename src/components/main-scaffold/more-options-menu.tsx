@@ -23,9 +23,15 @@ import { useSyncMenuItems } from './sync-menu';
  * The overflow menu of the main app bar: sync, backups of the tasks, and the
  * files that fresh starts set aside, each of which can be saved or restored.
  */
+const persistenceText = {
+  granted: 'This browser keeps your tasks even when space runs low.',
+  refused: 'This browser may clear your tasks when space runs low. Install the app or back up.',
+} as const;
+
 export function MoreOptionsMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const { lastBackup, recovery, snackbars } = useAppServices();
+  const { lastBackup, persistence, recovery, snackbars } = useAppServices();
+  const kept = useSyncExternalStore(persistence.subscribe, persistence.get);
   const setAside = useSetAsideFiles(recovery, anchor !== null);
   const last = useSyncExternalStore(lastBackup.subscribe, lastBackup.get);
   const picker = useRef<HTMLInputElement>(null);
@@ -114,9 +120,18 @@ export function MoreOptionsMenu() {
         <Divider />
         <MenuItem disabled sx={{ '&.Mui-disabled': { opacity: 1 }, color: 'text.secondary' }}>
           <ListItemText slotProps={{ primary: { variant: 'body2' } }}>
-            {lastBackupText(last)}
+            {lastBackupText(last, lastBackup.changedAt())}
           </ListItemText>
         </MenuItem>
+        {kept !== 'unknown' && (
+          <MenuItem disabled sx={{ '&.Mui-disabled': { opacity: 1 }, color: 'text.secondary' }}>
+            <ListItemText
+              slotProps={{ primary: { variant: 'body2', sx: { whiteSpace: 'normal' } } }}
+            >
+              {persistenceText[kept]}
+            </ListItemText>
+          </MenuItem>
+        )}
         {setAsideItems}
       </Menu>
       <input

@@ -10,6 +10,7 @@ import { seed, testbed } from '../../test-support';
 import { taskItemProvider } from '../../views/plan-view/providers/task-item';
 import { AppServicesProvider } from '../app-services';
 import { SnackbarStore } from '../snackbar';
+import { StoragePersistence } from '../storage-persistence';
 import { LastBackup } from './last-backup';
 import { insecureMessage, StorageBlock, StorageMessage } from './storage-message';
 
@@ -18,6 +19,7 @@ const failed = 'A change could not be saved.';
 const servicesOf = (storageStatus: StorageStatus) => ({
   snackbars: new SnackbarStore(),
   lastBackup: new LastBackup(),
+  persistence: new StoragePersistence(undefined),
   storageStatus,
   recovery: null,
   backupChecker: createInProcessBackupChecker(),
