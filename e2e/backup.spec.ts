@@ -134,13 +134,32 @@ test('a backup restored in a new profile brings back the same tree', async ({
   await start(fresh);
   await addProject(fresh, 'Replaced by the backup');
   await restore(fresh, path);
+  // The file says when it was made.
+  const madeOn = new Date().toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
   await expect(
-    fresh.getByRole('dialog', { name: 'Replace your 1 tasks with the 5 in this backup?' }),
+    fresh.getByRole('dialog', {
+      name: `Replace your 1 tasks with the 5 in this backup of ${madeOn}?`,
+    }),
   ).toBeVisible();
   await fresh.getByRole('button', { name: 'Replace' }).click();
-  await expect(snackbar(fresh)).toHaveText('Tasks restored from the backup');
+  await expect(snackbar(fresh)).toContainText('Tasks restored from the backup');
 
   await expect(card(fresh, 'Replaced by the backup')).toHaveCount(0);
+  await expectTree(fresh);
+
+  // Undo puts back the tasks as they were before the restore, and restoring again brings the tree.
+  await snackbar(fresh).getByRole('button', { name: 'Undo' }).click();
+  await expect(snackbar(fresh)).toContainText('Your tasks are back as they were');
+  await expect(card(fresh, 'Replaced by the backup')).toBeVisible();
+  await expect(card(fresh, 'Trip')).toHaveCount(0);
+  await fresh.reload();
+  await expect(card(fresh, 'Replaced by the backup')).toBeVisible();
+  await restore(fresh, path);
+  await fresh.getByRole('dialog').getByRole('button', { name: 'Replace', exact: true }).click();
   await expectTree(fresh);
   await fresh.reload();
   await expectTree(fresh);

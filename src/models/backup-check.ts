@@ -11,6 +11,7 @@ import {
   type StorageEvent,
 } from '../platform/sqlite/service';
 import { createInProcessTransport } from '../platform/sqlite/transport';
+import { backupInfoTable } from './backup-info';
 import { carriedSyncColumns, syncTaskTable } from './sync/sync-db-table';
 import { plainTableProblem, schemaEntriesIn } from './table-inspection';
 import { TaskDbTable } from './task/task-db-table';
@@ -37,6 +38,8 @@ export type CheckedBackup = {
   leftOut: number[];
   /** Whether it keeps the UIDs of sync, in a table a restore can read. */
   uids: boolean;
+  /** When it was made (ms since the epoch), where the file says so. */
+  madeAt: number | null;
   /** The file's bytes, handed back. */
   bytes: Uint8Array;
 };
@@ -303,7 +306,14 @@ export async function checkBackupFile(
     if (checked.kind === 'refused') return checked;
     return {
       kind: 'valid',
-      backup: { tasks: checked.tasks, leftOut: checked.leftOut, sequence, uids, bytes },
+      backup: {
+        tasks: checked.tasks,
+        leftOut: checked.leftOut,
+        sequence,
+        uids,
+        madeAt: await madeAtIn(copy),
+        bytes,
+      },
     };
   } catch (error) {
     if (error instanceof DatabaseException) return refused(problemOf(error), error.message);
@@ -314,6 +324,20 @@ export async function checkBackupFile(
       await copy.close().catch(() => {});
     }
   }
+}
+
+/**
+ * When the file says it was made: from a plain table of one row whose value is
+ * an integer of a plausible time (after 2020, before 2200); null otherwise.
+ */
+async function madeAtIn(copy: Database): Promise<number | null> {
+  if ((await schemaEntriesIn(copy, backupInfoTable)).length === 0) return null;
+  if ((await plainTableProblem(copy, backupInfoTable, ['madeAt'])) !== null) return null;
+  const rows = await copy.query(`SELECT madeAt FROM ${backupInfoTable} LIMIT 2`);
+  const value = rows.length === 1 ? rows[0]?.madeAt : null;
+  return typeof value === 'number' && Number.isInteger(value) && value > 1.5e12 && value < 7.3e12
+    ? value
+    : null;
 }
 
 /**

@@ -499,3 +499,42 @@ describe('backups of a device that syncs', () => {
     },
   );
 });
+
+describe('the time a backup was made', () => {
+  let service: MemoryDatabaseService;
+  beforeEach(() => {
+    service = startStorage();
+  });
+
+  it('is kept in the file, and not in the database it was made from', async () => {
+    await seed(tree);
+    const made = new Date('2026-03-03T09:30:00Z');
+    expect((await valid(await createBackup(made))).madeAt).toBe(made.getTime());
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query("SELECT name FROM sqlite_schema WHERE name = 'BackupInfo'")).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ['no table of it', []],
+    ['a view', ['CREATE VIEW BackupInfo AS SELECT 1767225600000 AS madeAt']],
+    [
+      'two rows',
+      [
+        'CREATE TABLE BackupInfo (madeAt INTEGER)',
+        'INSERT INTO BackupInfo VALUES (1767225600000), (1767225600001)',
+      ],
+    ],
+    ['a text', ['CREATE TABLE BackupInfo (madeAt)', "INSERT INTO BackupInfo VALUES ('yesterday')"]],
+    [
+      'a time out of reach',
+      ['CREATE TABLE BackupInfo (madeAt INTEGER)', 'INSERT INTO BackupInfo VALUES (9e15)'],
+    ],
+  ])('is not known from a file with %s, which is restored all the same', async (_name, sql) => {
+    const bytes = await sqliteFile(service, [
+      appTable,
+      "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+      ...sql,
+    ]);
+    expect((await valid(bytes)).madeAt).toBeNull();
+  });
+});

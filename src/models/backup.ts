@@ -1,5 +1,6 @@
 import type { BackupCheck, BackupProblem, CheckedBackup } from './backup-check';
 import type { BackupChecker } from './backup-checker';
+import { backupMadeAtStatements } from './backup-info';
 import { DatabaseHelper } from './database-helper';
 import { SyncDbTable } from './sync/sync-db-table';
 import { TaskDbTable } from './task/task-db-table';
@@ -23,10 +24,10 @@ export function backupFileName(date: Date = new Date()): string {
  * The stored database as the bytes of a SQLite file. It waits for the planning
  * operations under way, and the storage runs it after every write issued before.
  */
-export function createBackup(): Promise<Uint8Array> {
+export function createBackup(now: Date = new Date()): Promise<Uint8Array> {
   return TaskWriter.instance.run(async () => {
     const db = await DatabaseHelper.instance.database;
-    return db.serialize([...SyncDbTable.instance.backupScrub]);
+    return db.serialize([...SyncDbTable.instance.backupScrub, ...backupMadeAtStatements(now)]);
   });
 }
 

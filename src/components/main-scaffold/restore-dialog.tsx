@@ -6,6 +6,7 @@ import {
   backupProblemMessages,
   type CheckedBackup,
   countStoredTasks,
+  createBackup,
   inspectBackup,
   restoreBackup,
 } from '../../models/backup';
@@ -19,6 +20,8 @@ import { navBarIndexProvider } from './providers/nav-bar-index';
 export type RestoreDialogProps = {
   current: number;
   incoming: number;
+  /** When the backup was made, where its file says so (ms since the epoch). */
+  madeAt: number | null;
   /** Does the replacement and shows its outcome; true when the tasks were replaced. */
   onReplace: () => Promise<boolean>;
 };
@@ -29,7 +32,18 @@ export type RestoreDialogProps = {
  * Completes with true once replaced, false on "Cancel" or a failure, nothing
  * when dismissed.
  */
-export function RestoreDialog({ current, incoming, onReplace }: RestoreDialogProps) {
+/** The question before a restore. */
+export function restoreQuestion(current: number, incoming: number, madeAt: number | null): string {
+  if (madeAt === null) return `Replace your ${current} tasks with the ${incoming} in this backup?`;
+  const day = new Date(madeAt).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+  return `Replace your ${current} tasks with the ${incoming} in this backup of ${day}?`;
+}
+
+export function RestoreDialog({ current, incoming, madeAt, onReplace }: RestoreDialogProps) {
   const stack = usePageStack();
   const [replacing, setReplacing] = useState(false);
   const replace = () => {
@@ -40,7 +54,7 @@ export function RestoreDialog({ current, incoming, onReplace }: RestoreDialogPro
   };
   return (
     <PageDialog dismissible={!replacing}>
-      <DialogTitle>{`Replace your ${current} tasks with the ${incoming} in this backup?`}</DialogTitle>
+      <DialogTitle>{restoreQuestion(current, incoming, madeAt)}</DialogTitle>
       <DialogActions>
         <Button disabled={replacing} onClick={() => stack.pop(false)}>
           Cancel
@@ -63,19 +77,45 @@ export function useRestore(): (source: BackupSource) => Promise<void> {
   const stack = usePageStack();
   const { snackbars, backupChecker, sync } = useAppServices();
 
-  const replace = async (backup: CheckedBackup): Promise<boolean> => {
+  const shown = () => {
+    // Every cell of stored data loads again; the other cells (navigation,
+    // typed text) hold nothing that was read from storage.
+    reloadStoredData(scope);
+    scope.readNotifier(navBarIndexProvider).setState(0);
+  };
+
+  // The tasks as they were before the last restore, put back by its Undo.
+  const undo = async (previous: Uint8Array) => {
     try {
+      const check = await backupChecker.check(previous);
+      if (check.kind === 'refused') throw new Error(`refused: ${check.reason}`);
+      await sync.whilePaused(() => restoreBackup(check.backup));
+    } catch (error) {
+      console.error('Undo of a restore failed', error);
+      snackbars.show({ message: 'The backup could not be restored.' });
+      return;
+    }
+    shown();
+    snackbars.show({ message: 'Your tasks are back as they were' });
+  };
+
+  const replace = async (backup: CheckedBackup): Promise<boolean> => {
+    let previous: Uint8Array;
+    try {
+      // Kept before anything is replaced, in memory and in the app's storage.
+      previous = await createBackup();
+      await keepBeforeRestore(previous);
       await sync.whilePaused(() => restoreBackup(backup));
     } catch (error) {
       console.error('Restore failed', error);
       snackbars.show({ message: 'The backup could not be restored.' });
       return false;
     }
-    // Every cell of stored data loads again; the other cells (navigation,
-    // typed text) hold nothing that was read from storage.
-    reloadStoredData(scope);
-    scope.readNotifier(navBarIndexProvider).setState(0);
-    snackbars.show({ message: 'Tasks restored from the backup' });
+    shown();
+    snackbars.show({
+      message: 'Tasks restored from the backup',
+      action: { label: 'Undo', run: () => void undo(previous) },
+    });
     return true;
   };
 
@@ -97,10 +137,33 @@ export function useRestore(): (source: BackupSource) => Promise<void> {
     }
     const { backup } = check;
     const replaced = await stack.showDialog<boolean>(
-      <RestoreDialog current={current} incoming={backup.tasks} onReplace={() => replace(backup)} />,
+      <RestoreDialog
+        current={current}
+        incoming={backup.tasks}
+        madeAt={backup.madeAt}
+        onReplace={() => replace(backup)}
+      />,
     );
     if (replaced) stack.popToFirst();
   };
+}
+
+/**
+ * Keeps the tasks as they were before a restore in the app's private file
+ * system, beside the database, where the next restore replaces them: a copy
+ * that outlives the page. Where the browser gives no such storage, the copy
+ * in memory is the only one.
+ */
+async function keepBeforeRestore(bytes: Uint8Array): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('todo-app-before-restore.db', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(bytes.slice());
+    await writable.close();
+  } catch (error) {
+    console.warn('The tasks before the restore are kept in memory only', error);
+  }
 }
 
 /** A file the user picked, as a source of a restore. */
