@@ -12,6 +12,7 @@ import {
 } from '../platform/sqlite/service';
 import { createInProcessTransport } from '../platform/sqlite/transport';
 import { backupInfoTable } from './backup-info';
+import { DatabaseHelper } from './database-helper';
 import { carriedSyncColumns, syncTaskTable } from './sync/sync-db-table';
 import { plainTableProblem, schemaEntriesIn } from './table-inspection';
 import { TaskDbTable } from './task/task-db-table';
@@ -77,7 +78,7 @@ export const backupCheckCarried: Carried<BackupCheckRequestMap> = {
  * The schema versions of the files the app has written, kept in the file's
  * user version: 1 holds the tasks alone, 2 the tables of sync beside them.
  */
-export const backupSchemaVersions: readonly number[] = [1, 2];
+export const backupSchemaVersions: readonly number[] = [1, DatabaseHelper.schemaVersion];
 
 /**
  * How long the checks of a file of `size` bytes may take: ten seconds, and two
