@@ -11,12 +11,13 @@ export const sideInsets = {
   pr: 'env(safe-area-inset-right, 0px)',
 } as const;
 
-/** Read by assistive technology, not drawn. */
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/** A title of at most two lines, cut by words, struck through when done. */
+export const twoLineTitle = (done: boolean) =>
+  ({
+    overflowWrap: 'break-word',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+    overflow: 'hidden',
+    textDecoration: done ? 'line-through' : 'none',
+  }) as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoragePersistence } from '../storage-persistence';
-import { lastBackupText, staleBackupDays } from './last-backup';
+import { LastBackup, lastBackupText, staleBackupDays } from './last-backup';
 
 const now = new Date('2026-03-15T12:00:00Z');
 const daysBefore = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();
@@ -19,6 +19,20 @@ describe('the line about the last backup', () => {
     if (backup === null) expect(text).toBe('Last backup: never');
     else if (stale !== null) expect(text).toBe(`Last backup: ${stale} days ago`);
     else expect(text).not.toMatch(/days ago/);
+  });
+});
+
+describe('the record of the last change', () => {
+  it('keeps the first change after a backup, until the next backup', () => {
+    const last = new LastBackup();
+    last.changed(new Date(daysBefore(20)));
+    last.record(new Date(daysBefore(12)));
+    last.changed(new Date(daysBefore(5)));
+    last.changed(new Date(daysBefore(1)));
+    expect(last.changedAt()).toBe(daysBefore(5));
+    last.record(new Date(daysBefore(0.5)));
+    last.changed(now);
+    expect(last.changedAt()).toBe(now.toISOString());
   });
 });
 

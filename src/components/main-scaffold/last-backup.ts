@@ -34,8 +34,14 @@ export class LastBackup {
     }
   };
 
-  /** The tasks changed: a backup made before now no longer holds them all. */
+  /**
+   * The tasks changed: a backup made before now no longer holds them all. Only
+   * the first change after the last backup is written down (that is all the
+   * menu asks), so a tap costs no write to the browser's storage.
+   */
   changed(date: Date = new Date()): void {
+    const [backup, changed] = [dateOf(this.get()), dateOf(this.changedAt())];
+    if (changed && (!backup || changed > backup)) return;
     this.#changedFallback = date.toISOString();
     try {
       localStorage.setItem(changeKey, this.#changedFallback);

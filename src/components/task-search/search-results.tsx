@@ -3,7 +3,8 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useId } from 'react';
 import type { SearchHit } from '../../models/task/task-db-table';
-import { visuallyHidden } from '../layout';
+import { visuallyHidden } from '../../platform/visually-hidden';
+import { twoLineTitle } from '../layout';
 import { TaskChip } from '../task-chip';
 import type { SearchState } from './task-search';
 
@@ -89,18 +90,7 @@ function HitRow({ hit, disabled, note, onPick }: HitRowProps) {
     >
       <Check aria-hidden sx={{ color: 'action.active', mt: 0.25 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          id={titleId}
-          dir="auto"
-          sx={{
-            overflowWrap: 'break-word',
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            textDecoration: task.completed ? 'line-through' : 'none',
-          }}
-        >
+        <Typography id={titleId} dir="auto" sx={twoLineTitle(task.completed)}>
           {task.title}
         </Typography>
         <Box id={detailId} sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { visuallyHidden } from '../visually-hidden';
 import { PageMemory, PageMemoryContext } from './page-memory';
 
 type Entry = {
@@ -74,16 +75,6 @@ export function useBackCloses(open: boolean, close: () => void): void {
 }
 
 const historyMark = 'todo-app-entry';
-
-/** Read by assistive technology, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 type HistoryState = { [historyMark]: number; routes: (string | null)[] };
 

@@ -1,12 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { visuallyHidden } from '../../components/layout';
 import { MainScaffold } from '../../components/main-scaffold/main-scaffold';
 import { useOpenTaskPage } from '../../components/task-pages';
 import { SearchField } from '../../components/task-search/search-field';
 import { SearchResults } from '../../components/task-search/search-results';
 import { useTaskSearch } from '../../components/task-search/use-task-search';
 import { usePageStack } from '../../platform/navigation/page-stack';
+import { visuallyHidden } from '../../platform/visually-hidden';
 
 /**
  * The search over the current page: the tasks whose title holds what is typed,

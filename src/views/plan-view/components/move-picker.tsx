@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
+import { twoLineTitle } from '../../../components/layout';
 import { SearchField } from '../../../components/task-search/search-field';
 import { SearchResults } from '../../../components/task-search/search-results';
 import { useTaskSearch } from '../../../components/task-search/use-task-search';
@@ -209,18 +210,7 @@ function PickRow({ title, done = false, icon, note, onPick, onEnter }: PickRowPr
       >
         {icon}
         <Box sx={{ minWidth: 0, opacity: onPick ? 1 : 0.5 }}>
-          <Typography
-            id={titleId}
-            dir="auto"
-            sx={{
-              overflowWrap: 'break-word',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              textDecoration: done ? 'line-through' : 'none',
-            }}
-          >
+          <Typography id={titleId} dir="auto" sx={twoLineTitle(done)}>
             {title}
           </Typography>
           {note && (
