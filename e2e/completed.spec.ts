@@ -5,6 +5,7 @@ import {
   card,
   expand,
   openPage,
+  openSearch,
   projectWith,
   reloadOn,
   start,
@@ -94,7 +95,7 @@ test('a project reopened on another page is back among the open ones when that p
   await tick(page, 'Garden');
   await expect(completedRow(page)).toHaveText('Completed (1)');
   // Its card is not shown: the closed group holds it.
-  await page.getByRole('button', { name: 'Search' }).click();
+  await openSearch(page);
   await page.keyboard.type('Garden');
   await page
     .getByRole('list', { name: 'Search results' })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
-import { addProject, addSubtaskOnPage, card, expand, openPage, start } from './helpers';
+import { addProject, addSubtaskOnPage, card, expand, openPage, openSearch, start } from './helpers';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -75,7 +75,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'NextSteps' }).click();
       await expect(card(page, 'Dig')).toBeVisible();
       expect(await contrastFailures(page), 'next steps').toEqual([]);
-      await page.getByRole('button', { name: 'Search' }).click();
+      await openSearch(page);
       await page.keyboard.type('a');
       await expect(page.getByRole('list', { name: 'Search results' })).toBeVisible();
       expect(await contrastFailures(page), 'search').toEqual([]);

@@ -91,6 +91,12 @@ export async function openCompleted(page: Page) {
   await expect(row).toHaveAttribute('aria-expanded', 'true');
 }
 
+/** Opens the search and waits for its field to take the keys: typed before, they go nowhere. */
+export async function openSearch(page: Page) {
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search tasks' })).toBeFocused();
+}
+
 /** The snackbar, once it shows something: not the live regions of the lists. */
 export function snackbar(page: Page): Locator {
   return page.getByRole('status').filter({ hasText: /./ });

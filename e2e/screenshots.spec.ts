@@ -6,6 +6,7 @@ import {
   expand,
   openCompleted,
   openPage,
+  openSearch,
   start,
 } from './helpers';
 
@@ -59,7 +60,7 @@ for (const width of [360, 412]) {
     await card(page, 'Renovate the kitchen before the family visits in spring').waitFor();
     await expand(page, 'Dig the beds');
     await shot('next-steps');
-    await page.getByRole('button', { name: 'Search' }).click();
+    await openSearch(page);
     await page.keyboard.type('t');
     await page.getByRole('list', { name: 'Search results' }).waitFor();
     await shot('search');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addProject, addSubtaskOnPage, card, openPage, start } from './helpers';
+import { addProject, addSubtaskOnPage, card, openPage, openSearch, start } from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await start(page);
@@ -52,7 +52,7 @@ test('finds a task five levels down as it is typed, opens it, and Back goes back
 test('says when nothing matches, and the Back button closes the search', async ({ page }) => {
   await addProject(page, 'Garden');
   await page.getByRole('button', { name: 'NextSteps' }).click();
-  await page.getByRole('button', { name: 'Search' }).click();
+  await openSearch(page);
   await page.keyboard.type('zebra');
   await expect(page.getByText('No task matches “zebra”.')).toBeVisible();
   await field(page).fill('   ');
