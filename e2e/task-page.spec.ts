@@ -114,7 +114,7 @@ test('deletes a task with its subtree only after confirmation', async ({ page })
   await addSubtaskOnPage(page, 'Spade');
   await page.getByRole('button', { name: 'Edit' }).click();
   const deleteButton = page.getByRole('button', { name: 'Delete' });
-  await expect(deleteButton).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(deleteButton).toHaveCSS('background-color', 'rgb(211, 47, 47)');
   await deleteButton.click();
   await expect(page.getByRole('dialog', { name: 'Are you sure?' })).toContainText(
     '“Dig” and its subtask will be deleted.',

@@ -2,32 +2,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { toBeDeletedMessage } from '../../../components/undo/latest-undo-offer';
-import { TaskDbTable } from '../../../models/task/task-db-table';
 import type { Task } from '../../../models/task/task-model';
 import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
-import { useScope, useWatch } from '../../../platform/state/react';
-import { taskItemProvider } from '../providers/task-item';
+import { useWatch } from '../../../platform/state/react';
 import { taskNameInputProvider } from '../providers/task-name-input';
-import { ConfirmationDialog } from './confirmation-dialog';
+import { deleteRed, useConfirmedDeletion } from './confirmed-deletion';
 import { MovePicker } from './move-picker';
 import { NameField } from './name-field';
-
-/** The fixed red of "Delete", in every state of the button. */
-export const deleteRed = 'rgb(244, 67, 54)';
-
-/** Names the task and what goes with it, also when the count cannot be read. */
-export async function deletionMessage(task: Task): Promise<string> {
-  try {
-    return toBeDeletedMessage(
-      task.title,
-      await TaskDbTable.instance.countSubtasks(task.id as number),
-    );
-  } catch {
-    return `“${task.title}” and any subtasks will be deleted.`;
-  }
-}
 
 export type EditTaskDialogProps = { task: Task };
 
@@ -38,15 +20,11 @@ export type EditTaskDialogProps = { task: Task };
  */
 export function EditTaskDialog({ task }: EditTaskDialogProps) {
   const text = useWatch(taskNameInputProvider);
-  const scope = useScope();
   const stack = usePageStack();
+  const confirmedDeletion = useConfirmedDeletion();
 
   const onDelete = async () => {
-    const confirmed = await stack.showDialog<boolean>(
-      <ConfirmationDialog message={await deletionMessage(task)} />,
-    );
-    if (confirmed !== true) return;
-    scope.readNotifier(taskItemProvider(task.id as number)).deleteTask();
+    if (!(await confirmedDeletion(task))) return;
     // The edit dialog, then the task's page beneath it.
     stack.pop();
     stack.pop();

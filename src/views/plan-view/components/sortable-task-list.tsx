@@ -39,6 +39,7 @@ import {
   type ListRow,
   listRows,
 } from '../../../components/grouped-rows';
+import { pressAndHoldMs } from '../../../components/swipe-action';
 import { VirtualList, type VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageMemory } from '../../../platform/navigation/page-memory';
@@ -98,7 +99,7 @@ export function SortableTaskList({
   ref,
 }: SortableTaskListProps) {
   const sensors = useSensors(
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: pressAndHoldMs, tolerance: 8 } }),
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );

@@ -2,10 +2,12 @@ import AddIcon from '@mui/icons-material/Add';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode, useRef } from 'react';
 import { ChipStrip, type ChipStripHandle } from '../../../components/chip-strip';
 import { CollapsibleCard } from '../../../components/collapsible-card';
+import { SwipeAction } from '../../../components/swipe-action';
 import { TaskChip } from '../../../components/task-chip';
 import { useOpenTaskPage } from '../../../components/task-pages';
 import { ItemPlaceholder } from '../../../components/virtual-list';
@@ -15,6 +17,7 @@ import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
 import { useAskForName } from './ask-for-name';
+import { deleteRed, useConfirmedDeletion } from './confirmed-deletion';
 
 export type TaskCardProps = {
   /** The record the card was built from: it names the cell the card watches. */
@@ -35,7 +38,11 @@ export const TaskCard = memo(function TaskCard({ task, handle }: TaskCardProps) 
     loading: () => <ItemPlaceholder />,
     error: () => null,
     data: (loaded) => {
-      const card = <ShownTaskCard loaded={loaded} shown={shownOf(loaded)} />;
+      const card = (
+        <SwipeToDelete task={loaded}>
+          <ShownTaskCard loaded={loaded} shown={shownOf(loaded)} />
+        </SwipeToDelete>
+      );
       if (handle === undefined) return card;
       return (
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
@@ -46,6 +53,21 @@ export const TaskCard = memo(function TaskCard({ task, handle }: TaskCardProps) 
     },
   });
 }, sameCard);
+
+/** A card swiped aside either way asks to delete its task, as "Delete" in its edit dialog does. */
+function SwipeToDelete({ task, children }: { task: Task; children: ReactNode }) {
+  const confirmedDeletion = useConfirmedDeletion();
+  return (
+    <SwipeAction
+      label="Delete"
+      icon={<DeleteIcon />}
+      color={deleteRed}
+      onSwipe={() => void confirmedDeletion(task)}
+    >
+      {children}
+    </SwipeAction>
+  );
+}
 
 const cardButton = {
   minWidth: 0,
