@@ -27,6 +27,7 @@ export type SwipeActionProps = {
 type Gesture = {
   pointerId: number;
   x: number;
+  y: number;
   startedAt: number;
   width: number;
   swiping: boolean;
@@ -99,6 +100,7 @@ export function SwipeAction({ label, icon, color, onSwipe, children }: SwipeActi
           gesture.current = {
             pointerId: event.pointerId,
             x: event.clientX,
+            y: event.clientY,
             startedAt: event.timeStamp,
             width: event.currentTarget.getBoundingClientRect().width,
             swiping: false,
@@ -109,14 +111,19 @@ export function SwipeAction({ label, icon, color, onSwipe, children }: SwipeActi
           const current = gesture.current;
           if (!current || current.pointerId !== event.pointerId) return;
           const dx = event.clientX - current.x;
+          const dy = event.clientY - current.y;
           if (!current.swiping) {
             if (event.timeStamp - current.startedAt > pressAndHoldMs) {
               gesture.current = null;
               return;
             }
             // A move down or up is the page's: `pan-y` lets the browser take it,
-            // which cancels the pointer before it gets this far sideways.
-            if (Math.abs(dx) < startDistance) return;
+            // which cancels the pointer, but not always (a list too short to
+            // scroll), so the direction is checked here as well.
+            if (Math.abs(dx) < startDistance || Math.abs(dx) < 1.5 * Math.abs(dy)) {
+              if (Math.abs(dy) >= startDistance) gesture.current = null;
+              return;
+            }
             current.swiping = true;
             event.currentTarget.setPointerCapture(event.pointerId);
           }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RadicaleServer, startRadicale } from '../../../scripts/radicale.mjs';
-import { type CaldavClient, createCaldavClient, type TaskList } from '../../platform/caldav';
+import type { CaldavClient, TaskList } from '../../platform/caldav';
+import { createCaldavClient } from '../../platform/caldav/caldav-client';
 import type { MemoryDatabaseService } from '../../platform/sqlite/memory-service';
 import { seed, startStorage, storedRows, type TreeSpec } from '../../test-support';
 import { TaskDbTable } from '../task/task-db-table';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RadicaleServer, startRadicale, writeTaskList } from '../../../scripts/radicale.mjs';
-import { type Credentials, createCaldavClient } from '../../platform/caldav';
+import type { Credentials } from '../../platform/caldav';
+import { createCaldavClient } from '../../platform/caldav/caldav-client';
 import { seed, startStorage } from '../../test-support';
 import { TaskDbTable } from '../task/task-db-table';
 import { Task } from '../task/task-model';

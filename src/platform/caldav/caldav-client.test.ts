@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RadicaleServer, startRadicale } from '../../../scripts/radicale.mjs';
-import { createCaldavClient, newResourceHref } from './caldav-client';
+import { createCaldavClient } from './caldav-client';
 import { CaldavError } from './caldav-error';
 import type { CaldavClient, Credentials, TaskList } from './caldav-types';
+import { newResourceHref } from './resource-href';
 import {
   answerXml,
   davResponse,

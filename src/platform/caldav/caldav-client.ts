@@ -22,6 +22,7 @@ import type {
   WriteOutcome,
 } from './caldav-types';
 import { checkAddress, DavTransport } from './dav-transport';
+import { withSlash } from './resource-href';
 
 export const defaultListName = 'ToDo App';
 
@@ -31,11 +32,6 @@ export function createCaldavClient(
   options: ClientOptions = {},
 ): CaldavClient {
   return new Client(credentials, options);
-}
-
-/** Where a new task's resource goes in a list: its UID, which never changes, names it. */
-export function newResourceHref(listUrl: string, uid: string): string {
-  return new URL(`${encodeURIComponent(uid)}.ics`, withSlash(listUrl)).href;
 }
 
 const allNamespaces = getDAVAttribute([DAVNamespace.CALDAV, DAVNamespace.DAV]);
@@ -397,10 +393,6 @@ function resourceKey(url: URL): string {
 
 function sameResource(a: URL, b: URL): boolean {
   return resourceKey(a) === resourceKey(b);
-}
-
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
 }
 
 function lastSegment(url: URL): string {
