@@ -46,6 +46,10 @@ async function openMenu(page: Page) {
   await expect(page.getByRole('menu')).toBeVisible();
 }
 
+// A sync's round trips to the server: a first one loads its code and a worker
+// too, which on a busy machine takes longer than a check's usual wait.
+const syncMs = 20_000;
+
 async function menuLine(page: Page) {
   await openMenu(page);
   const line = page.getByRole('menu').getByRole('menuitem').first();
@@ -72,13 +76,13 @@ async function connect(page: Page, list: 'new' | 'ToDo App') {
   await dialog.getByRole('radio', { name: choice, exact: true }).check();
   await dialog.getByRole('button', { name: 'Use this list' }).click();
   await expect(dialog).toBeHidden();
-  await expect.poll(() => menuLine(page)).toBe('Synced just now');
+  await expect.poll(() => menuLine(page), { timeout: syncMs }).toBe('Synced just now');
 }
 
 async function syncNow(page: Page) {
   await openMenu(page);
   await page.getByRole('menuitem', { name: 'Sync now' }).click();
-  await expect.poll(() => menuLine(page)).toBe('Synced just now');
+  await expect.poll(() => menuLine(page), { timeout: syncMs }).toBe('Synced just now');
 }
 
 test('two devices on one server: a three-level tree arrives in order, and changes made offline meet', async ({
@@ -231,7 +235,7 @@ test.describe('through SYNC_PROXY', () => {
     await dialog.getByRole('button', { name: 'Connect' }).click();
     await dialog.getByRole('radio', { name: 'Make a new list “ToDo App”' }).check();
     await dialog.getByRole('button', { name: 'Use this list' }).click();
-    await expect.poll(() => menuLine(page)).toBe('Synced just now');
+    await expect.poll(() => menuLine(page), { timeout: syncMs }).toBe('Synced just now');
     const lists = await fetch(`${bare.url}${bare.username}/`, {
       method: 'PROPFIND',
       headers: {
