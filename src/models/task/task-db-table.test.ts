@@ -126,6 +126,54 @@ describe('TaskDbTable reads', () => {
     expect(await table.readChildren(null)).toEqual([]);
   });
 
+  describe('readFirstScreen', () => {
+    // Equal priorities among the projects and among the subtasks: both reads
+    // keep them oldest first.
+    async function fixture() {
+      const projects: Task[] = [];
+      for (const [title, priority] of [
+        ['a', 1],
+        ['b', 3],
+        ['c', 1],
+        ['d', 3],
+        ['e', 0],
+      ] as const) {
+        const stored = await table.createTask(project(title, priority));
+        projects.push(stored);
+        for (const [name, order] of [
+          ['x', 2],
+          ['y', 5],
+          ['z', 2],
+        ] as const) {
+          await table.createTask(child(stored, `${title}${name}`, order));
+        }
+      }
+      return projects;
+    }
+
+    it('gives the projects and the subtasks of the first ones as the single reads do', async () => {
+      await fixture();
+      const screen = await table.readFirstScreen(3);
+      const projects = await table.readMainTasks();
+      expect(screen.projects).toEqual(projects);
+      const first = projects.slice(0, 3).map((p) => p.id as number);
+      expect([...screen.children.keys()]).toEqual(first);
+      for (const id of first) expect(screen.children.get(id)).toEqual(await table.readChildren(id));
+    });
+
+    it('leaves out a list with a row that is not a task, and keeps the others', async () => {
+      const [, b] = await fixture();
+      await raw(
+        'INSERT INTO Task (title, completed, parentId, depth, priority) VALUES (?, 0, ?, 1, ?)',
+        ['bad', b?.id ?? null, 'high'],
+      );
+      const screen = await table.readFirstScreen(5);
+      expect(screen.projects).toHaveLength(5);
+      expect(screen.children.has(b?.id as number)).toBe(false);
+      expect(screen.children.size).toBe(4);
+    });
+  });
+
   it('reads one task and names a missing one', async () => {
     const p = await table.createTask(project('P'));
     expect((await table.readTask(p.id as number)).title).toBe('P');

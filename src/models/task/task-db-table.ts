@@ -71,6 +71,40 @@ export class TaskDbTable {
     return rows.map((row) => Task.fromJson(row));
   }
 
+  /**
+   * The projects, as `readMainTasks` gives them, and the subtasks of the first
+   * `first` of them, each list as `readChildren` gives it: what the plan page's
+   * first cards show, in one statement and one trip to the worker instead of
+   * one for the projects and two for each card. A list whose rows are not all
+   * tasks is left out, for its card's own read to fail on.
+   */
+  async readFirstScreen(first: number): Promise<FirstScreen> {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.query(this.#firstScreenSql, [first]);
+    const asTask = (values: readonly SqlValue[]) =>
+      Task.fromJson(
+        Object.fromEntries(taskColumns.map((column, i) => [column, values[i] ?? null])),
+      );
+    const projects = (JSON.parse(String(row?.projects ?? '[]')) as SqlValue[][]).map(asTask);
+    const lists = new Map<number, SqlValue[][]>();
+    for (const [index, ...values] of JSON.parse(String(row?.children ?? '[]')) as SqlValue[][]) {
+      const project = projects[Number(index)];
+      if (!project) continue;
+      const id = project.id as number;
+      const list = lists.get(id);
+      if (list) list.push(values);
+      else lists.set(id, [values]);
+    }
+    const children = new Map<number, Task[]>();
+    for (const project of projects.slice(0, first)) {
+      const id = project.id as number;
+      try {
+        children.set(id, (lists.get(id) ?? []).map(asTask));
+      } catch {}
+    }
+    return { projects, children };
+  }
+
   async readChildren(parentId: number | null): Promise<Task[]> {
     const db = await DatabaseHelper.instance.database;
     const rows = await db.query(this.#select('parentId = ?', 'priority DESC'), [parentId]);
@@ -670,6 +704,22 @@ SELECT json_group_array(
 
   readonly #columnList = taskColumns.join(', ');
 
+  // Both orders are those of `readMainTasks` and `readChildren`: by priority,
+  // then oldest first, as those statements keep rows of equal priority in rowid
+  // order (a test holds the two reads to the same answer). A child row carries
+  // its project's place in the list ahead of its columns.
+  readonly #firstScreenSql = `WITH projects AS (
+  SELECT rowid, *, row_number() OVER (ORDER BY priority DESC, rowid) - 1 AS n
+  FROM ${this.tableName} WHERE depth = 0
+)
+SELECT
+  (SELECT json_group_array(json_array(${this.#columnList}) ORDER BY n) FROM projects) AS projects,
+  (SELECT json_group_array(
+      json_array(p.n, ${taskColumns.map((column) => `c.${column}`).join(', ')})
+      ORDER BY p.n, c.priority DESC, c.rowid)
+    FROM projects AS p JOIN ${this.tableName} AS c ON c.parentId = p._id
+    WHERE p.n < ?1) AS children`;
+
   #setCompletionStatements(updates: readonly { id: number; completed: boolean }[]) {
     const ids = (completed: boolean) =>
       JSON.stringify(updates.filter((u) => u.completed === completed).map((u) => u.id));
@@ -734,6 +784,9 @@ SELECT json_group_array(
     return `SELECT * FROM ${this.tableName} WHERE ${where}${order}`;
   }
 }
+
+/** The projects and the subtasks of the first of them, by project id. */
+export type FirstScreen = { projects: Task[]; children: Map<number, Task[]> };
 
 /**
  * A task on the path from a project down to its next step, as a chip of it shows

@@ -66,6 +66,9 @@ export type UndoOutcome =
 const stale: UndoOutcome = { result: 'stale' };
 
 /** Reads a task and its direct subtasks; both reads cross to the storage together. */
+/** The key under which a task's cell loads `readTaskWithChildren`, for a read made ahead of it. */
+export const taskWithChildrenRead = (id: number) => `task(${id})`;
+
 export async function readTaskWithChildren(id: number): Promise<Task> {
   const [task, children] = await Promise.all([table().readTask(id), table().readChildren(id)]);
   task.children = children;

@@ -54,6 +54,8 @@ export class TaskWriter {
   // statements in issue order, so this is what a read issued now will give.
   readonly #latest = new Map<number, Task>();
   #generation = 0;
+  // Operations started and forgettings: a read issued before either may be stale.
+  #changes = 0;
   #running = 0;
   #tail: Promise<unknown> = Promise.resolve();
   // Reads started before anything was written, kept for the first load that
@@ -80,6 +82,7 @@ export class TaskWriter {
   run<T>(operation: (turn: Turn) => Promise<T> | T): Promise<T> {
     // Anything prefetched may miss what this operation writes.
     this.#prefetched.clear();
+    this.#changes++;
     const start = async () => {
       this.#running++;
       try {
@@ -120,6 +123,27 @@ export class TaskWriter {
   }
 
   /**
+   * Like `prefetch`, for reads whose keys come from another read's answer: once
+   * `read` gives its answer, each of `entries` is taken as a prefetched read,
+   * unless an operation started (or everything was forgotten) in between.
+   */
+  prefetchFrom<T>(
+    read: Promise<T>,
+    entries: (answer: T) => Iterable<readonly [key: string, value: unknown]>,
+    { keepMs }: { keepMs?: number } = {},
+  ): void {
+    const changes = this.#changes;
+    read.then(
+      (answer) => {
+        if (this.#changes !== changes) return;
+        for (const [key, value] of entries(answer))
+          this.prefetch(key, () => Promise.resolve(value), { keepMs });
+      },
+      () => {},
+    );
+  }
+
+  /**
    * A read for a cell's load. It waits for the operations under way: their
    * statements are issued as they go, and one still waiting for its turn (a
    * deletion behind a climb) must not be read around. A prefetched read of the
@@ -134,10 +158,25 @@ export class TaskWriter {
     return this.idle().then(read);
   }
 
+  /**
+   * `load`, read again when an operation started while it was under way: its
+   * answer may come from before the operation (a prefetched read, or one that
+   * the same reply of the storage settles just ahead of the operation's own)
+   * and would hide what the operation has published meanwhile.
+   */
+  async loadCurrent<T>(key: string, read: () => Promise<T>): Promise<T> {
+    for (;;) {
+      const changes = this.#changes;
+      const answer = await this.load(key, read);
+      if (this.#changes === changes) return answer;
+    }
+  }
+
   /** Forgets every task: what is stored is whatever a read gives now. */
   forgetAll(): void {
     this.#latest.clear();
     this.#prefetched.clear();
+    this.#changes++;
     this.#generation++;
   }
 

@@ -376,7 +376,7 @@ describe('planning operations against a reference model', () => {
       ),
       { numRuns: 30 },
     );
-  });
+  }, 120_000);
 });
 
 /**

@@ -1,19 +1,46 @@
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { removeById, type Task } from '../../../models/task/task-model';
-import { createProject, reorderChildren } from '../../../models/task/task-operations';
+import {
+  createProject,
+  reorderChildren,
+  taskWithChildrenRead,
+} from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
 const projectsRead = 'projects';
 const readProjects = () => TaskDbTable.instance.readMainTasks();
 
+/** The cards of a tall phone's first screen and the list's overscan, with room to spare. */
+const firstCards = 32;
+
 /**
  * Opens the database and reads the projects while the first screen is still
- * being built, so the plan page's first build finds the read under way.
+ * being built, so the plan page's first build finds the read under way. The
+ * same statement reads the first cards' subtasks: their cells start filled
+ * instead of each reading on its own once the projects are shown.
  */
 export function startLoadingProjects(): Promise<unknown> {
+  const writer = TaskWriter.instance;
+  const read = TaskDbTable.instance.readFirstScreen(firstCards);
+  // Taken before the projects' cell hears of the read: the cards it then
+  // shows find their own reads waiting.
+  writer.prefetchFrom(
+    read,
+    function* ({ projects, children }) {
+      for (const project of projects) {
+        const list = children.get(project.id as number);
+        if (!list) continue;
+        // The card's cell edits its record in place: not the projects' one.
+        const task = project.copyWith();
+        task.children = list;
+        yield [taskWithChildrenRead(project.id as number), task] as const;
+      }
+    },
+    { keepMs: 5000 },
+  );
   // A failure reaches the first build, which takes this read.
-  return TaskWriter.instance.prefetch(projectsRead, readProjects).catch(() => {});
+  return writer.prefetch(projectsRead, () => read.then(({ projects }) => projects)).catch(() => {});
 }
 
 /** How the last load of the projects went: the list alone cannot tell none from unread. */
@@ -55,7 +82,7 @@ export class ProjectList extends Notifier<Task[]> {
   async fetchProjects(): Promise<void> {
     let outcome: ProjectsLoad;
     try {
-      this.publish(await TaskWriter.instance.load(projectsRead, readProjects));
+      this.publish(await TaskWriter.instance.loadCurrent(projectsRead, readProjects));
       outcome = { status: 'loaded' };
     } catch (error) {
       console.error('The projects could not be read', error);

@@ -13,6 +13,7 @@ import {
   renameTask,
   reorderChildren,
   setCompletion,
+  taskWithChildrenRead,
   undoDeletion,
   undoMove,
 } from '../../../models/task/task-operations';
@@ -37,7 +38,7 @@ export class TaskItem extends AsyncNotifier<Task> {
   }
 
   fetchTask(id: number): Promise<Task> {
-    return writer().load(`task(${id})`, () => readTaskWithChildren(id));
+    return writer().load(taskWithChildrenRead(id), () => readTaskWithChildren(id));
   }
 
   /**
