@@ -1,7 +1,7 @@
 import { reloadStoredData } from './components/stored-data';
 import { DatabaseHelper } from './models/database-helper';
 import type { SyncService } from './models/sync/sync-service';
-import type { StorageRecovery } from './platform/sqlite/service';
+import type { StorageEvent, StorageRecovery } from './platform/sqlite/service';
 import { isBlocking, type StorageStatus } from './platform/sqlite/storage-status';
 import type { StateScope } from './platform/state/scope';
 
@@ -54,6 +54,27 @@ export function guardStorage(
     stopWatching();
     page?.removeEventListener('visibilitychange', onVisible);
   };
+}
+
+/**
+ * Opens the app's database again when this tab gets the storage back from a
+ * tab that took it over: the worker closed it when it let go. The open tells
+ * `opened`, and with it the screen loads what is stored (`guardStorage`).
+ */
+export function reopenWhenTakenBack(
+  subscribe: (listener: (event: StorageEvent) => void) => () => void,
+): () => void {
+  let taken = false;
+  return subscribe((event) => {
+    if (event.type === 'taken') taken = true;
+    if (event.type !== 'granted' || !taken) return;
+    taken = false;
+    void DatabaseHelper.instance
+      .close()
+      .catch(() => {})
+      .then(() => DatabaseHelper.instance.database)
+      .catch((error: unknown) => console.error('The database could not be opened again', error));
+  });
 }
 
 /**

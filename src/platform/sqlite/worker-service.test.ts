@@ -27,6 +27,7 @@ const answers: { [T in RequestType]: (args: RequestMap[T]['args']) => RequestMap
   setAsideFiles: () => [],
   readSetAside: () => new Uint8Array(0),
   checkStorage: () => null,
+  takeOver: () => null,
 };
 
 /** Stands in for the database worker: keeps what it is sent, and answers when told to. */
