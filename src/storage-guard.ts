@@ -57,8 +57,10 @@ export function guardStorage(
 }
 
 /**
- * Opens the app's database again when this tab gets the storage back from a
- * tab that took it over: the worker closed it when it let go. The open tells
+ * Closes the app's database when another tab takes the storage over (the
+ * worker closed it already), and opens it again when this tab gets the storage
+ * back. Reads issued meanwhile open it anew, and wait for the storage like the
+ * open itself, instead of failing on a closed database. The open tells
  * `opened`, and with it the screen loads what is stored (`guardStorage`).
  */
 export function reopenWhenTakenBack(
@@ -66,14 +68,15 @@ export function reopenWhenTakenBack(
 ): () => void {
   let taken = false;
   return subscribe((event) => {
-    if (event.type === 'taken') taken = true;
-    if (event.type !== 'granted' || !taken) return;
-    taken = false;
-    void DatabaseHelper.instance
-      .close()
-      .catch(() => {})
-      .then(() => DatabaseHelper.instance.database)
-      .catch((error: unknown) => console.error('The database could not be opened again', error));
+    if (event.type === 'taken') {
+      taken = true;
+      DatabaseHelper.instance.close().catch(() => {});
+    } else if (event.type === 'granted' && taken) {
+      taken = false;
+      DatabaseHelper.instance.database.catch((error: unknown) =>
+        console.error('The database could not be opened again', error),
+      );
+    }
   });
 }
 
