@@ -172,6 +172,21 @@ describe('the storage lock', () => {
     expect(locks.holder(lockName)).toBe('c');
   });
 
+  it('hands the storage on to the queue also from a tab that took it over itself', async () => {
+    const { locks, all } = tabs('a', 'b', 'c');
+    const [a, b, c] = all as [Tab, Tab, Tab];
+    await a.use([b, c]);
+    await until(() => b.events.includes('waiting') && c.events.includes('waiting'));
+    b.lock.takeOver();
+    await b.use([a, c]);
+    // c asks, and is gone before it takes the storage: a is next in line.
+    b.beforeLetGo = async () => c.close();
+    c.lock.takeOver();
+    await a.use([b]);
+    expect(locks.holder(lockName)).toBe('a');
+    expect(b.events).toEqual(['waiting', 'granted', 'taken']);
+  });
+
   it('is held at once where the browser has no locks', async () => {
     const events: WorkerEvent[] = [];
     const lock = createStorageLock({
