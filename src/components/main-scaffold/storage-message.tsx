@@ -138,7 +138,7 @@ export function StorageBlock({ onStartAfresh, onTakeOver }: StorageBlockProps) {
   const act = (action: () => Promise<void>) => () => {
     setBusy(true);
     action()
-      .catch((error: unknown) => console.error('The stored files could not be handled:', error))
+      .catch((error: unknown) => console.error('The storage could not be handled:', error))
       .finally(() => setBusy(false));
   };
   return createPortal(
