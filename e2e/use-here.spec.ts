@@ -225,5 +225,5 @@ test('edits saved right as another tab takes over are stored and shown there, or
     await takeOver(holder);
     await expectWaiting(asker);
   }
-  console.log('outcomes of the races:', [...outcomes].join(', '));
+  test.info().annotations.push({ type: 'outcomes', description: [...outcomes].join(', ') });
 });
