@@ -89,6 +89,7 @@ const handover = createHandover({
   queue,
   engine: async () => (await target().catch(() => null))?.engine,
   pool,
+  emit,
 });
 
 const answer = (batch: ToWorker, responses: Awaited<ReturnType<typeof controls.dispatchBatch>>) => {

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Database as OoDatabase } from '@sqlite.org/sqli
 import { describe, expect, it } from 'vitest';
 import { createDispatcher } from '../dispatcher';
 import { createEngine } from '../engine';
-import type { Request, Response } from '../protocol';
+import type { Request, Response, WorkerEvent } from '../protocol';
 import { createHandover } from './handover';
 import { createRequestQueue } from './request-queue';
 
@@ -36,15 +36,22 @@ async function worker() {
   );
   const pool = {
     paused: false,
+    fails: false,
     async pause() {
-      if (open.size > 0) throw new Error('Cannot pause VFS: it has opened files');
+      if (pool.fails || open.size > 0) throw new Error('Cannot pause VFS: it has opened files');
       pool.paused = true;
     },
     async resume() {
       pool.paused = false;
     },
   };
-  const handover = createHandover({ queue: queue as never, engine: async () => engine, pool });
+  const events: WorkerEvent[] = [];
+  const handover = createHandover({
+    queue: queue as never,
+    engine: async () => engine,
+    pool,
+    emit: (event) => events.push(event),
+  });
   let nextId = 1;
   const push = (...requests: Omit<Request, 'id'>[]) => {
     const sent = requests.map((request) => ({ ...request, id: nextId++ }) as Request);
@@ -52,7 +59,7 @@ async function worker() {
     return sent.map((request) => request.id);
   };
   const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
-  return { push, answers, handover, pool, settled };
+  return { push, answers, handover, pool, settled, events };
 }
 
 const on = (handle: number, sql: string, type: 'execute' | 'insert' | 'query' = 'execute') =>
@@ -104,5 +111,23 @@ describe('handing the storage over', () => {
       id: rows,
       result: [{ v: 'in the transaction' }, { v: 'before the commit' }],
     });
+  });
+
+  it('keeps the storage when its files cannot be let go of, and has the page open its databases again', async () => {
+    const { push, answers, handover, pool, settled, events } = await worker();
+    const [opened] = push({ type: 'open', args: { path: '/app.db' } });
+    await settled();
+    const { handle } = (answers.get(opened as number) as { result: { handle: number } }).result;
+    push(on(handle, 'CREATE TABLE t (v TEXT)'));
+    await settled();
+    pool.fails = true;
+    expect(await handover.letGo()).toBe(false);
+    expect(events).toEqual(['taken', 'granted']);
+    const [again] = push({ type: 'open', args: { path: '/app.db' } });
+    await settled();
+    const reopened = (answers.get(again as number) as { result: { handle: number } }).result;
+    const [write] = push(on(reopened.handle, "INSERT INTO t VALUES ('kept')", 'insert'));
+    await settled();
+    expect(answers.get(write as number)).toEqual({ id: write, result: 1 });
   });
 });

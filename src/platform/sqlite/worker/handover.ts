@@ -1,6 +1,6 @@
 import type { Engine } from '../engine';
 import { ResultCode } from '../errors';
-import type { Request, RequestMap, Response } from '../protocol';
+import type { Request, RequestMap, Response, WorkerEvent } from '../protocol';
 import type { RequestQueue } from './request-queue';
 
 // The writes that the page reports as failed: a change that it does not take
@@ -26,6 +26,7 @@ export type HandoverOptions = {
   engine(): Promise<Engine | undefined>;
   /** The pool's files: `pause` refuses while a database on them is open. */
   pool: { pause(): Promise<void>; resume(): Promise<void> };
+  emit(event: WorkerEvent): void;
 };
 
 /**
@@ -35,7 +36,7 @@ export type HandoverOptions = {
  * that the page still sends); writes that come later are refused, the rest
  * wait. Only then are the databases closed and the files let go of.
  */
-export function createHandover({ queue, engine, pool }: HandoverOptions) {
+export function createHandover({ queue, engine, pool, emit }: HandoverOptions) {
   return {
     async letGo(): Promise<boolean> {
       const loaded = await engine();
@@ -45,7 +46,12 @@ export function createHandover({ queue, engine, pool }: HandoverOptions) {
         await pool.pause();
         return true;
       } catch (error) {
+        // The databases are closed already: this tab keeps the storage, and
+        // the page opens them again as after a takeover.
         console.error('The storage cannot be let go of', error);
+        await pool.resume().catch(() => {});
+        emit('taken');
+        emit('granted');
         queue.unpark();
         return false;
       }
