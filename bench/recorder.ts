@@ -77,6 +77,7 @@ installDatabaseService({
   openDatabase: async (path, options) => recorded(await inner.openDatabase(path, options)),
   openCopy: (bytes, limits) => inner.openCopy(bytes, limits),
   checkStorage: () => inner.checkStorage(),
+  takeOver: () => inner.takeOver(),
   subscribe: (listener) => inner.subscribe(listener),
   recovery: inner.recovery,
 });

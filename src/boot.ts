@@ -1,6 +1,7 @@
 import { ensureDatabaseService } from './ensure-database-service';
 import type { StorageRecovery } from './platform/sqlite/service';
 import { StorageStatus } from './platform/sqlite/storage-status';
+import { reopenWhenTakenBack } from './storage-guard';
 import { startLoadingProjects } from './views/plan-view/providers/project-list';
 
 /** What the start-up hands to the app. */
@@ -9,6 +10,8 @@ export type Booted = {
   recovery: StorageRecovery | null;
   /** Looks whether the storage was taken away; the status hears of it when it was. */
   checkStorage: () => Promise<void>;
+  /** Asks the tab that holds the storage to hand it over to this one. */
+  takeOver: () => Promise<void>;
   /** Settles once the first projects query has. */
   projectsLoaded: Promise<unknown>;
 };
@@ -23,11 +26,15 @@ export function boot(): Booted {
   const service = ensureDatabaseService();
   const storageStatus = new StorageStatus();
   service?.subscribe((event) => storageStatus.report(event));
+  if (service) reopenWhenTakenBack((listener) => service.subscribe(listener));
   return {
     storageStatus,
     recovery: service?.recovery ?? null,
     checkStorage: async () => {
       await service?.checkStorage();
+    },
+    takeOver: async () => {
+      await service?.takeOver();
     },
     projectsLoaded: startLoadingProjects(),
   };

@@ -46,7 +46,13 @@ const whenIdle = (run: () => void) =>
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
 
-export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: Booted): void {
+export function main({
+  storageStatus,
+  recovery,
+  checkStorage,
+  takeOver,
+  projectsLoaded,
+}: Booted): void {
   // A housekeeping pass runs once the event that queued it has been handled and
   // before React renders what that event changed.
   const scope = new StateScope((pass) => queueMicrotask(pass));
@@ -92,7 +98,7 @@ export function main({ storageStatus, recovery, checkStorage, projectsLoaded }: 
         <StateScopeProvider scope={scope}>
           <AppServicesProvider services={services}>
             <MyApp />
-            <StorageBlock onStartAfresh={() => startAfresh(recovery)} />
+            <StorageBlock onStartAfresh={() => startAfresh(recovery)} onTakeOver={takeOver} />
           </AppServicesProvider>
         </StateScopeProvider>
       </StrictMode>,

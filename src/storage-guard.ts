@@ -1,7 +1,7 @@
 import { reloadStoredData } from './components/stored-data';
 import { DatabaseHelper } from './models/database-helper';
 import type { SyncService } from './models/sync/sync-service';
-import type { StorageRecovery } from './platform/sqlite/service';
+import type { StorageEvent, StorageRecovery } from './platform/sqlite/service';
 import { isBlocking, type StorageStatus } from './platform/sqlite/storage-status';
 import type { StateScope } from './platform/state/scope';
 
@@ -54,6 +54,30 @@ export function guardStorage(
     stopWatching();
     page?.removeEventListener('visibilitychange', onVisible);
   };
+}
+
+/**
+ * Closes the app's database when another tab takes the storage over (the
+ * worker closed it already), and opens it again when this tab gets the storage
+ * back. Reads issued meanwhile open it anew, and wait for the storage like the
+ * open itself, instead of failing on a closed database. The open tells
+ * `opened`, and with it the screen loads what is stored (`guardStorage`).
+ */
+export function reopenWhenTakenBack(
+  subscribe: (listener: (event: StorageEvent) => void) => () => void,
+): () => void {
+  let taken = false;
+  return subscribe((event) => {
+    if (event.type === 'taken') {
+      taken = true;
+      DatabaseHelper.instance.close().catch(() => {});
+    } else if (event.type === 'granted' && taken) {
+      taken = false;
+      DatabaseHelper.instance.database.catch((error: unknown) =>
+        console.error('The database could not be opened again', error),
+      );
+    }
+  });
 }
 
 /**

@@ -57,7 +57,10 @@ describe('the message over a storage that cannot be used', () => {
     const bed = testbed();
     const { unmount } = render(
       <AppServicesProvider services={servicesOf(bed.status)}>
-        <StorageBlock onStartAfresh={() => Promise.resolve()} />
+        <StorageBlock
+          onStartAfresh={() => Promise.resolve()}
+          onTakeOver={() => Promise.resolve()}
+        />
       </AppServicesProvider>,
     );
     act(() => bed.status.report({ type: 'unanswered' }));

@@ -111,6 +111,8 @@ async function saveUnreadableFiles(recovery: StorageRecovery | null): Promise<vo
 export type StorageBlockProps = {
   /** Sets the unreadable files aside and opens an empty database. */
   onStartAfresh(): Promise<void>;
+  /** Asks the tab that holds the storage to hand it over ("Use here"). */
+  onTakeOver(): Promise<void>;
 };
 
 /**
@@ -118,7 +120,7 @@ export type StorageBlockProps = {
  * opened or read, it does not answer, it was cleared), says so above everything
  * and keeps the pages and dialogs beneath it shown, dimmed and inert.
  */
-export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
+export function StorageBlock({ onStartAfresh, onTakeOver }: StorageBlockProps) {
   const { recovery } = useAppServices();
   const status = useStorageState();
   const blocking = isBlocking(status);
@@ -136,7 +138,7 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
   const act = (action: () => Promise<void>) => () => {
     setBusy(true);
     action()
-      .catch((error: unknown) => console.error('The stored files could not be handled:', error))
+      .catch((error: unknown) => console.error('The storage could not be handled:', error))
       .finally(() => setBusy(false));
   };
   return createPortal(
@@ -194,6 +196,27 @@ export function StorageBlock({ onStartAfresh }: StorageBlockProps) {
             </Box>
           )}
         </Alert>
+        {status === 'locked' && (
+          // Beside the alert, not in it: what the alert says is the line alone.
+          <Box
+            sx={{
+              bgcolor: warningBackground,
+              pb: 1.5,
+              pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+              pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+            }}
+          >
+            <Button
+              variant="contained"
+              color="inherit"
+              sx={{ color: warningBackground, bgcolor: '#fff', textTransform: 'none' }}
+              disabled={busy}
+              onClick={act(onTakeOver)}
+            >
+              Use here
+            </Button>
+          </Box>
+        )}
       </Box>
     </>,
     layer,

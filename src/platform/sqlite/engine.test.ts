@@ -17,7 +17,7 @@ async function engineWithTable() {
     type: 'execute',
     args: { handle, sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)', bind: [] },
   });
-  return { dispatch, dispatcher, handle };
+  return { dispatch, dispatcher, handle, engine };
 }
 
 describe('engine', () => {
@@ -210,5 +210,29 @@ describe('engine', () => {
         error: { code: 5 },
       });
     });
+  });
+
+  it('closes the databases of files for the storage to let go, once no transaction is open, and keeps the copies', async () => {
+    const { dispatch, engine, handle } = await engineWithTable();
+    const run = (sql: string) =>
+      dispatch({ id: 9, type: 'execute', args: { handle, sql, bind: [] } });
+    await run('BEGIN');
+    expect(engine.inTransaction()).toBe(true);
+    await run('COMMIT');
+    expect(engine.inTransaction()).toBe(false);
+    const serialized = await dispatch({ id: 10, type: 'serialize', args: { handle } });
+    const bytes = (serialized as { result: Uint8Array }).result;
+    const copied = await dispatch({ id: 11, type: 'deserialize', args: { bytes } });
+    const copy = (copied as { result: { handle: number } }).result.handle;
+
+    engine.closeFiles();
+    const query = (on: number) =>
+      dispatch({
+        id: 12,
+        type: 'query',
+        args: { handle: on, sql: 'SELECT count(*) AS n FROM t', bind: [] },
+      });
+    expect(await query(handle)).toMatchObject({ error: { message: 'database is closed' } });
+    expect(await query(copy)).toEqual({ id: 12, result: [{ n: 0 }] });
   });
 });

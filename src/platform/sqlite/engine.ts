@@ -331,7 +331,26 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     }
   }
 
-  return { handlers, beginWrites, commitWrites };
+  /** Whether a transaction is open on any database: its statements are not done yet. */
+  function inTransaction(): boolean {
+    for (const { db } of open.values()) {
+      if (capi.sqlite3_get_autocommit(db) === 0) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Closes every database opened from a file, for the storage to let go of
+   * its files; their handles are closed from then on. The copies in memory
+   * stay open.
+   */
+  function closeFiles(): void {
+    for (const [handle, entry] of open) {
+      if (!entry.temporary) handlers.close({ handle });
+    }
+  }
+
+  return { handlers, beginWrites, commitWrites, inTransaction, closeFiles };
 }
 
 export type Engine = ReturnType<typeof createEngine>;

@@ -85,10 +85,10 @@ export function createMemoryDatabaseService(
     }),
   );
 
-  // In memory nothing can take the files away.
+  // In memory nothing can take the files away, and no other tab holds them.
   const dispatcher = createDispatcher(async () => ({
     engine: await engine,
-    handlers: { checkStorage: () => null },
+    handlers: { checkStorage: () => null, takeOver: () => null },
   }));
   const service = createDatabaseService(createInProcessTransport(dispatcher), {
     directory: options.directory ?? workerDatabasesDirectory,

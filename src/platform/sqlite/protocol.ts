@@ -83,8 +83,22 @@ export type StorageRequestMap = {
   checkStorage: { args: null; result: null };
 };
 
+/**
+ * What the page asks of the worker's hold on the storage. These are answered
+ * at once, past the requests that wait for the storage.
+ */
+export type ControlRequestMap = {
+  /**
+   * Asks the tab that holds the storage to hand it over to this one; answered
+   * once asked. The events tell when this tab holds it.
+   */
+  takeOver: { args: null; result: null };
+};
+
+export const controlTypes: ReadonlySet<string> = new Set<keyof ControlRequestMap>(['takeOver']);
+
 /** Every request that crosses to the database worker, in one id space. */
-export type RequestMap = EngineRequestMap & StorageRequestMap;
+export type RequestMap = EngineRequestMap & StorageRequestMap & ControlRequestMap;
 
 export type RequestType = keyof RequestMap;
 
@@ -114,11 +128,14 @@ export type Handlers<M extends RequestShapes> = {
 /**
  * What the database worker tells beside its answers:
  * - `waiting`: another tab holds the storage; the requests wait until it is free;
- * - `granted`: the wait is over: this tab now sets up the storage;
+ * - `granted`: the wait is over: this tab now sets up the storage (after
+ *   `taken`, every database it had open is closed and must be opened again);
+ * - `taken`: another tab took the storage over: this one closed its databases,
+ *   and its requests wait until it holds the storage again;
  * - `cleared`: the storage's files are gone (the browser's site data was
  *   cleared): nothing written from now on is kept.
  */
-export type WorkerEvent = 'waiting' | 'granted' | 'cleared';
+export type WorkerEvent = 'waiting' | 'granted' | 'taken' | 'cleared';
 
 /** A message to a worker: the requests issued in one go, in order. */
 export type ToWorker<M extends RequestShapes = RequestMap> = RequestOf<M>[];

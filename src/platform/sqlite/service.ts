@@ -80,6 +80,11 @@ export type StorageEvent =
   | { type: 'waiting' }
   /** That wait is over. */
   | { type: 'granted' }
+  /**
+   * Another tab took the storage over: the open databases were closed, and the
+   * requests wait until this tab holds the storage again (`granted`).
+   */
+  | { type: 'taken' }
   /** A request has had no answer for longer than a working storage usually takes. */
   | { type: 'late' }
   /** A request has had no answer for longer than any working storage takes. */
@@ -115,6 +120,11 @@ export interface DatabaseService {
   openCopy(bytes: Uint8Array, limits?: CopyLimits): Promise<Database>;
   /** Asks the storage whether its files are still there; gone, it tells `cleared`. */
   checkStorage(): Promise<void>;
+  /**
+   * Asks the tab that holds the storage to hand it over to this one ("Use
+   * here"); resolves once asked. `granted` tells when this tab holds it.
+   */
+  takeOver(): Promise<void>;
   /** Hears of every event of the storage; the result stops it. */
   subscribe(listener: (event: StorageEvent) => void): () => void;
   /** What can be done with stored files the app cannot read; null where the storage has none. */
@@ -298,6 +308,9 @@ export function createDatabaseService(
     },
     checkStorage: async () => {
       await transport.send('checkStorage', null);
+    },
+    takeOver: async () => {
+      await transport.send('takeOver', null);
     },
     subscribe: (listener) => events.add(listener),
     recovery,

@@ -9,6 +9,7 @@ const quota = () => Object.assign(new Error('quota'), { name: 'QuotaExceededErro
 const opened: StorageEvent = { type: 'opened' };
 const waiting: StorageEvent = { type: 'waiting' };
 const granted: StorageEvent = { type: 'granted' };
+const taken: StorageEvent = { type: 'taken' };
 const late: StorageEvent = { type: 'late' };
 const unanswered: StorageEvent = { type: 'unanswered' };
 const answered: StorageEvent = { type: 'answered' };
@@ -53,6 +54,21 @@ describe('the storage status', () => {
     ['no answer after a failed write', [opened, writeFailed(), unanswered], 'stalled'],
     ['answers again once a database is open', [opened, unanswered, answered], 'ok'],
     ['another tab waiting once a database is open', [opened, waiting], 'ok'],
+    ['taken over by another tab', [opened, taken], 'locked'],
+    ['taken back, before its databases opened again', [opened, taken, granted], 'locked'],
+    ['taken back and opened again', [opened, taken, granted, opened], 'ok'],
+    [
+      'a write refused while taken over, once back',
+      [opened, taken, writeFailed(), granted, opened],
+      'write-failed',
+    ],
+    [
+      'a failed write shown when taken over, once back',
+      [opened, writeFailed(quota()), taken, granted, opened],
+      'write-full',
+    ],
+    ['a failed write shown, then taken over', [opened, writeFailed(), taken], 'locked'],
+    ['taken over once cleared', [opened, cleared, taken], 'cleared'],
     [
       'no answer after the files were found unreadable',
       [openFailed(failure(ResultCode.NOTADB)), unanswered],

@@ -52,10 +52,17 @@ const primary = (error: unknown) =>
 /** The states no later event takes back: they last until the app starts again. */
 const final: ReadonlySet<StorageState> = new Set(['cleared']);
 
+type WriteFailure = 'write-failed' | 'write-full';
+const isWriteFailure = (state: StorageState): state is WriteFailure =>
+  state === 'write-failed' || state === 'write-full';
+
 /** The storage's state as the app shows it, told by the events of the access layer. */
 export class StorageStatus {
   #state: StorageState = 'ok';
   #hasOpened = false;
+  // A failed write that a blocking state hides (it failed meanwhile, or was
+  // shown before): told once the storage works again.
+  #hidden: WriteFailure | null = null;
   readonly #listeners = new Listeners<void>();
   readonly #writeFailureListeners = new Listeners<unknown>();
 
@@ -84,7 +91,7 @@ export class StorageStatus {
         const first = !this.#hasOpened;
         this.#hasOpened = true;
         if ((isBlocking(this.#state) && !final.has(this.#state)) || this.#state === 'slow') {
-          this.#set('ok');
+          this.#setWorking();
         } else if (first) this.#listeners.notify();
         return;
       }
@@ -99,14 +106,21 @@ export class StorageStatus {
         return;
       }
       case 'write-failed':
-        // A storage this tab cannot use says more than a failed write does.
+        // A storage this tab cannot use says more than a failed write does,
+        // until it can be used again.
         if (!isBlocking(this.#state)) {
           this.#set(isQuotaFailure(event.error) ? 'write-full' : 'write-failed');
+        } else if (!final.has(this.#state)) {
+          this.#hidden = isQuotaFailure(event.error) ? 'write-full' : 'write-failed';
         }
         this.#writeFailureListeners.notify(event.error);
         return;
       case 'waiting':
         if (!this.#hasOpened) this.#set('locked');
+        return;
+      case 'taken':
+        // Its databases are opened again once it is back; that open tells `ok`.
+        if (!final.has(this.#state)) this.#set('locked');
         return;
       case 'damaged':
         if (!final.has(this.#state)) this.#set('damaged');
@@ -134,7 +148,7 @@ export class StorageStatus {
         }
         return;
       case 'answered':
-        if (this.#state === 'stalled') this.#set('ok');
+        if (this.#state === 'stalled') this.#setWorking();
         return;
       case 'granted':
         // The open that follows tells how it went.
@@ -147,11 +161,19 @@ export class StorageStatus {
    * the screen shows what is stored again.
    */
   dismissWriteFailure(): void {
-    if (this.#state === 'write-failed' || this.#state === 'write-full') this.#set('ok');
+    this.#hidden = null;
+    if (isWriteFailure(this.#state)) this.#set('ok');
+  }
+
+  #setWorking(): void {
+    const next = this.#hidden ?? 'ok';
+    this.#hidden = null;
+    this.#set(next);
   }
 
   #set(next: StorageState): void {
     if (next === this.#state) return;
+    if (isBlocking(next) && isWriteFailure(this.#state)) this.#hidden = this.#state;
     this.#state = next;
     this.#listeners.notify();
   }

@@ -27,6 +27,7 @@ const answers: { [T in RequestType]: (args: RequestMap[T]['args']) => RequestMap
   setAsideFiles: () => [],
   readSetAside: () => new Uint8Array(0),
   checkStorage: () => null,
+  takeOver: () => null,
 };
 
 /** Stands in for the database worker: keeps what it is sent, and answers when told to. */
@@ -163,6 +164,29 @@ describe('the worker database service: answers that do not come', () => {
       expect(status.get()).toBe('ok');
     }
     expect(events).toEqual(['opened', ...Array(2).fill(['late', 'unanswered', 'answered']).flat()]);
+  });
+
+  it('reads as locked while taken over by another tab, however long its requests wait, and sends "Use here" past them', async () => {
+    const { worker, service, status, events, open } = setUp();
+    worker.answer({ fromNowOn: true });
+    const db = await open();
+    worker.hold();
+    worker.send([{ event: 'taken' }]);
+    void db.query('SELECT 1');
+    await wait(60_000);
+    expect(status.get()).toBe('locked');
+    void service.takeOver();
+    await wait(0);
+    expect(worker.posted.at(-1)?.message.map((request) => request.type)).toEqual(['takeOver']);
+
+    // Back: the clock runs again for what still waits.
+    worker.send([{ event: 'granted' }]);
+    await wait(unansweredAfterMs);
+    expect(status.get()).toBe('locked');
+    expect(events).toEqual(['opened', 'taken', 'granted', 'late', 'unanswered']);
+    worker.answer({ fromNowOn: true });
+    await open();
+    expect(status.get()).toBe('ok');
   });
 
   it('settles every waiting request with an error when the worker fails', async () => {

@@ -45,8 +45,8 @@ const startDatabaseWorker = (): DatabaseWorker =>
  * Tells `late` once requests have waited `lateAfterMs` with no answer to any of
  * them, `unanswered` at `unansweredAfterMs`, and `answered` when answers come
  * again after either. The clock stands still while another tab holds the
- * storage: then the requests wait on purpose. The end of that wait starts it
- * afresh.
+ * storage (from the start, or since it took it over): then the requests wait
+ * on purpose. The end of that wait starts it afresh.
  */
 function createAnswerWatch(outstanding: () => boolean, emit: (event: StorageEvent) => void) {
   let timers: ReturnType<typeof setTimeout>[] = [];
@@ -98,7 +98,7 @@ function createAnswerWatch(outstanding: () => boolean, emit: (event: StorageEven
       start();
     },
     event(event: WorkerEvent) {
-      waiting = event === 'waiting';
+      waiting = event === 'waiting' || event === 'taken';
       if (event === 'granted') {
         late = false;
         silent = false;

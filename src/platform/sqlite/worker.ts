@@ -7,6 +7,7 @@ import { appFileNames } from './pool-files';
 import {
   appDatabaseFileName,
   carried,
+  controlTypes,
   type FromWorker,
   packResponses,
   type ToWorker,
@@ -15,11 +16,12 @@ import {
 } from './protocol';
 import { createClearedStorageDetector } from './worker/cleared-storage';
 import { createFullDiskDetector } from './worker/full-disk';
+import { createHandover } from './worker/handover';
 import { createPool } from './worker/pool';
 import { createPoolEngine } from './worker/pool-engine';
 import { createRequestQueue } from './worker/request-queue';
 import { retrying } from './worker/retrying';
-import { holdStorageLock } from './worker/storage-lock';
+import { createStorageLock, type HandoverChannel } from './worker/storage-lock';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -30,26 +32,49 @@ const fullDisk = createFullDiskDetector();
 const emit = (event: WorkerEvent) => self.postMessage([{ event }] satisfies FromWorker);
 const loadSqlite = retrying(() => sqlite3InitModule());
 const ownNames = appFileNames(workerDatabasesDirectory, appDatabaseFileName);
+const lockName = 'todo-app-storage';
+const lock = createStorageLock({
+  locks: self.navigator.locks,
+  name: lockName,
+  channel:
+    typeof BroadcastChannel === 'undefined'
+      ? undefined
+      : (new BroadcastChannel(lockName) as unknown as HandoverChannel),
+  tabId: crypto.randomUUID(),
+  emit,
+  letGo: () => handover.letGo(),
+  takeBack: () => handover.takeBack(),
+  // Asked again while the holder is busy handing the storage to a third tab.
+  askEveryMs: 500,
+});
 const pool = createPool({
   loadSqlite,
-  owned: holdStorageLock(self.navigator.locks, 'todo-app-storage', emit),
+  owned: () => lock.held(),
   emit,
   isOwnName: (name) => ownNames.has(name),
   busyRetryMs: 250,
 });
 const cleared = createClearedStorageDetector(pool.isGone, () => emit('cleared'));
-const dispatcher = createDispatcher(
-  retrying(async () => ({
-    engine: createPoolEngine(await loadSqlite(), pool.load),
-    handlers: {
-      ...pool.handlers,
-      checkStorage: async () => {
-        await cleared.look();
-        return null;
-      },
+const target = retrying(async () => ({
+  engine: createPoolEngine(await loadSqlite(), pool.load),
+  handlers: {
+    ...pool.handlers,
+    checkStorage: async () => {
+      await cleared.look();
+      return null;
     },
-  })),
-);
+  },
+}));
+const dispatcher = createDispatcher(target);
+// What the page asks of the hold on the storage, answered past the waiting requests.
+const controls = createDispatcher(async () => ({
+  handlers: {
+    takeOver: () => {
+      lock.takeOver();
+      return null;
+    },
+  },
+}));
 
 // Compile the engine and, once the lock is held, set up the storage while the
 // page is still starting, so the first statement does not wait for them. A
@@ -58,9 +83,25 @@ pool.load().catch(() => {});
 
 const queue = createRequestQueue(
   (batch) => cleared.watch(batch, () => fullDisk.watch(() => dispatcher.dispatchBatch(batch))),
-  (batch, responses) => {
-    const { message, transfer } = packResponses(batch, responses, carried);
-    self.postMessage(message, transfer);
-  },
+  (batch, responses) => answer(batch, responses),
 );
-self.onmessage = (event: MessageEvent<ToWorker>) => queue.push(event.data);
+const handover = createHandover({
+  queue,
+  engine: async () => (await target().catch(() => null))?.engine,
+  pool,
+  emit,
+});
+
+const answer = (batch: ToWorker, responses: Awaited<ReturnType<typeof controls.dispatchBatch>>) => {
+  const { message, transfer } = packResponses(batch, responses, carried);
+  self.postMessage(message, transfer);
+};
+self.onmessage = (event: MessageEvent<ToWorker>) => {
+  const control = event.data.filter((request) => controlTypes.has(request.type));
+  if (control.length === 0) {
+    queue.push(event.data);
+    return;
+  }
+  void controls.dispatchBatch(control).then((responses) => answer(control, responses));
+  queue.push(event.data.filter((request) => !controlTypes.has(request.type)));
+};

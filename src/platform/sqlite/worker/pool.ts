@@ -16,7 +16,7 @@ import { retrying } from './retrying';
 export type PoolOptions = {
   loadSqlite(): Promise<Sqlite3Static>;
   /** Resolves once this tab holds the storage: no file is touched before. */
-  owned: Promise<void>;
+  owned(): Promise<void>;
   emit(event: WorkerEvent): void;
   /** Whether a pool file is the app's; others that hold data are not the app's to replace. */
   isOwnName(name: string): boolean;
@@ -69,7 +69,7 @@ export function createPool(options: PoolOptions) {
     const engine = options.loadSqlite();
     // Its failure is thrown where it is awaited, below.
     engine.catch(() => {});
-    await options.owned;
+    await options.owned();
     // The check of the slot files needs no engine: it reads them while the
     // engine's WebAssembly still loads (some 30 to 90 ms on the start's
     // critical path when it ran after it). Its failure is thrown below, as the
@@ -129,10 +129,36 @@ export function createPool(options: PoolOptions) {
     readSetAside: ({ name }) => readSetAside(name),
   };
 
+  /**
+   * Lets go of the pool's files, for another tab to take them; every database
+   * on them must be closed (the library refuses otherwise, and keeps them). A
+   * start under way ends first, so that it takes no file after the pause.
+   */
+  async function pause(): Promise<void> {
+    await load().catch(() => {});
+    started?.pauseVfs();
+  }
+
+  /** Takes the pool's files up again after `pause`. */
+  async function resume(): Promise<void> {
+    if (!started?.isPaused()) return;
+    for (;;) {
+      try {
+        await started.unpauseVfs();
+        return;
+      } catch (error) {
+        const failure = storageError(error);
+        if (failure.resultCode !== ResultCode.BUSY) throw failure;
+        // The tab that had them a moment ago still closes its handles.
+        await new Promise((resolve) => setTimeout(resolve, options.busyRetryMs));
+      }
+    }
+  }
+
   /** Whether the pool started and its files have gone since. */
   async function isGone(): Promise<boolean> {
     return started !== null && !(await poolPresent());
   }
 
-  return { load, handlers, isGone };
+  return { load, handlers, isGone, pause, resume };
 }

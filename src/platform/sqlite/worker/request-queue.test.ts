@@ -33,3 +33,84 @@ describe('the request queue', () => {
     expect(answered).toEqual(ran);
   });
 });
+
+describe('a parked request queue', () => {
+  // Requests with odd ids are refused while parked.
+  const refuse = (request: Request): Response | null =>
+    request.id % 2 === 1 ? { id: request.id, error: { name: 'E', message: 'no', code: 5 } } : null;
+
+  function fixture() {
+    const answered: [number, 'ok' | 'refused'][] = [];
+    let finish = () => {};
+    const queue = createRequestQueue(
+      async (batch) => {
+        if (batch.some((r) => r.id === 1)) {
+          await new Promise<void>((resolve) => {
+            finish = resolve;
+          });
+        }
+        return batch.map((r): Response => ({ id: r.id, result: null }));
+      },
+      (_batch, responses) => {
+        for (const r of responses) answered.push([r.id, 'error' in r ? 'refused' : 'ok']);
+      },
+    );
+    return { queue, answered, finish: () => finish() };
+  }
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('answers the batch under way first; what comes later waits or is refused, and runs once unparked', async () => {
+    const { queue, answered, finish } = fixture();
+    queue.push([request(1)]);
+    await tick();
+    let isParked = false;
+    const parking = queue.park(() => true, refuse);
+    void parking.then(() => {
+      isParked = true;
+    });
+    queue.push([request(2), request(3)]);
+    await tick();
+    expect(isParked).toBe(false);
+    finish();
+    await parking;
+    queue.push([request(4), request(5)]);
+    await tick();
+    expect(answered).toEqual([
+      [1, 'ok'],
+      [3, 'refused'],
+      [5, 'refused'],
+    ]);
+    queue.unpark();
+    await tick();
+    expect(answered.slice(3)).toEqual([
+      [2, 'ok'],
+      [4, 'ok'],
+    ]);
+  });
+
+  it('parks only once it may, after the batch that makes it so', async () => {
+    const { queue, answered } = fixture();
+    let inTransaction = true;
+    let isParked = false;
+    void queue
+      .park(() => !inTransaction, refuse)
+      .then(() => {
+        isParked = true;
+      });
+    queue.push([request(2)]);
+    await tick();
+    expect(isParked).toBe(false);
+    inTransaction = false;
+    queue.push([request(4)]);
+    queue.push([request(6)]);
+    await tick();
+    expect(isParked).toBe(true);
+    queue.push([request(8)]);
+    await tick();
+    expect(answered).toEqual([
+      [2, 'ok'],
+      [4, 'ok'],
+      [6, 'ok'],
+    ]);
+  });
+});
