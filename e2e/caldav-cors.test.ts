@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { type RadicaleServer, startRadicale } from '../scripts/radicale.mjs';
@@ -13,13 +14,29 @@ let bundle = '';
 test.use({ serviceWorkers: 'block' });
 
 test.beforeAll(async () => {
+  // The client and the naming of new resources, which the app keeps apart (the
+  // page has no client of its own), in one module for the page under test.
+  const entry = 'caldav-under-test';
   const output = await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: [
+      {
+        name: entry,
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? [
+                `export { createCaldavClient } from ${JSON.stringify(resolve('src/platform/caldav/caldav-client.ts'))};`,
+                `export { newResourceHref } from ${JSON.stringify(resolve('src/platform/caldav/resource-href.ts'))};`,
+              ].join('\n')
+            : null,
+      },
+    ],
     build: {
       write: false,
       minify: false,
-      lib: { entry: 'src/platform/caldav/index.ts', formats: ['es'], fileName: 'caldav' },
+      lib: { entry, formats: ['es'], fileName: 'caldav' },
     },
   });
   const [result] = Array.isArray(output) ? output : [output];
