@@ -1,6 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { type RadicaleServer, startRadicale } from '../scripts/radicale.mjs';
@@ -16,29 +18,24 @@ test.use({ serviceWorkers: 'block' });
 test.beforeAll(async () => {
   // The client and the naming of new resources, which the app keeps apart (the
   // page has no client of its own), in one module for the page under test.
-  const entry = 'caldav-under-test';
+  const entry = join(mkdtempSync(join(tmpdir(), 'caldav-under-test-')), 'entry.ts');
+  writeFileSync(
+    entry,
+    [
+      `export { createCaldavClient } from ${JSON.stringify(resolve('src/platform/caldav/caldav-client.ts'))};`,
+      `export { newResourceHref } from ${JSON.stringify(resolve('src/platform/caldav/resource-href.ts'))};`,
+    ].join('\n'),
+  );
   const output = await build({
     configFile: false,
     logLevel: 'silent',
-    plugins: [
-      {
-        name: entry,
-        resolveId: (id) => (id === entry ? id : null),
-        load: (id) =>
-          id === entry
-            ? [
-                `export { createCaldavClient } from ${JSON.stringify(resolve('src/platform/caldav/caldav-client.ts'))};`,
-                `export { newResourceHref } from ${JSON.stringify(resolve('src/platform/caldav/resource-href.ts'))};`,
-              ].join('\n')
-            : null,
-      },
-    ],
     build: {
       write: false,
       minify: false,
       lib: { entry, formats: ['es'], fileName: 'caldav' },
     },
   });
+  rmSync(dirname(entry), { recursive: true, force: true });
   const [result] = Array.isArray(output) ? output : [output];
   const chunk = result && 'output' in result ? result.output[0] : undefined;
   if (!chunk || !('code' in chunk)) throw new Error('The client did not build');
