@@ -10,46 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium-path.mjs';
+import { median, startPreview } from './serve.mjs';
 
 const lighthouse = 'lighthouse@12.8.2';
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const port = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 4293);
 const base = `http://127.0.0.1:${port}`;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 execSync('npx vite build -c bench/vite.config.ts --logLevel error', { stdio: 'inherit' });
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '-c',
-    'bench/vite.config.ts',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-  ],
-  { stdio: 'ignore', detached: true },
-);
-process.on('exit', () => {
-  try {
-    process.kill(-server.pid);
-  } catch {}
-});
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base)).ok) break;
-  } catch {}
-  if (i > 100) throw new Error('the preview server did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
+await startPreview(port, { config: 'bench/vite.config.ts' });
 
 /** A port nobody listens on, for the browser's debugging endpoint. */
 function freePort() {

@@ -3,13 +3,14 @@
 // nothing to do, each against a plain sync-collection round trip that lists
 // the same list in the same run. It counts the app's requests and bytes, and
 // the long tasks of the page's main thread while the first sync runs.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium-path.mjs';
 import { startRadicale, writeTaskList } from '../scripts/radicale.mjs';
+import { median, startPreview } from './serve.mjs';
 
 const port = Number(process.env.BENCH_SYNC_PORT ?? 4292);
 const base = `http://127.0.0.1:${port}`;
@@ -80,38 +81,10 @@ async function plainRoundTrip(server, listUrl) {
   return { ms: performance.now() - started, bytes };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-const preview = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-    '--bypass-lock',
-  ],
-  { stdio: 'ignore', detached: true },
-);
+const preview = await startPreview(port);
 const results = [];
 try {
-  for (let tries = 0; ; tries++) {
-    try {
-      await fetch(base);
-      break;
-    } catch {
-      if (tries > 100) throw new Error('the app is not served');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
   for (const total of sizes) {
     const server = await startRadicale({ origin: base });
     const profile = mkdtempSync(join(tmpdir(), 'bench-sync-'));
@@ -274,9 +247,7 @@ try {
     `${JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2)}\n`,
   );
 } finally {
-  try {
-    process.kill(-preview.pid, 'SIGTERM');
-  } catch {}
+  preview.stop();
 }
 
 function kib(bytes) {

@@ -181,3 +181,41 @@ async function writeAppDb([position, data]: [number, number[]]) {
   }
   return 0;
 }
+
+// Holds every message to the database worker until the page calls
+// `releaseStorage()`: a storage that does not answer, until it does. With
+// `from: 'later'` messages pass until the page calls `holdStorage()`.
+export function holdStorage(target: Page | BrowserContext, { from = 'start' } = {}) {
+  return target.addInitScript((heldFromStart) => {
+    const Original = window.Worker;
+    const scope = window as unknown as { releaseStorage(): void; holdStorage(): void };
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name !== 'sqlite') return;
+        type Post = (message: unknown, transfer?: Transferable[]) => void;
+        const post = this.postMessage.bind(this) as Post;
+        let held: [unknown, Transferable[] | undefined][] | null = heldFromStart ? [] : null;
+        const hold: Post = (message, transfer) => {
+          if (held) held.push([message, transfer]);
+          else post(message, transfer);
+        };
+        this.postMessage = hold as Worker['postMessage'];
+        scope.holdStorage = () => {
+          held ??= [];
+        };
+        scope.releaseStorage = () => {
+          for (const [message, transfer] of held ?? []) post(message, transfer);
+          held = null;
+        };
+      }
+    } as typeof Worker;
+  }, from === 'start');
+}
+
+export const releaseStorage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { releaseStorage(): void }).releaseStorage());
+
+/** With `holdStorage(…, { from: 'later' })`: holds the page's messages from now on. */
+export const holdStorageNow = (page: Page) =>
+  page.evaluate(() => (window as unknown as { holdStorage(): void }).holdStorage());

@@ -1,6 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { addProject, card, damageAppDb, openPage, reloadOn, rename, start } from './helpers';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  addProject,
+  card,
+  damageAppDb,
+  holdStorage,
+  holdStorageNow,
+  openPage,
+  releaseStorage,
+  reloadOn,
+  rename,
+  start,
+} from './helpers';
 
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const cannotSave = 'Your tasks cannot be saved in this browser.';
@@ -65,40 +76,6 @@ test('tabs share one database: one owns it, the others wait without touching it,
   }
 });
 
-// Holds every message to the database worker until the page calls
-// `releaseStorage()`: a storage that does not answer, until it does. With
-// `from: 'later'` messages pass until the page calls `holdStorage()`.
-function holdStorage(target: Page | BrowserContext, { from = 'start' } = {}) {
-  return target.addInitScript((heldFromStart) => {
-    const Original = window.Worker;
-    const scope = window as unknown as { releaseStorage(): void; holdStorage(): void };
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        if (options?.name !== 'sqlite') return;
-        type Post = (message: unknown, transfer?: Transferable[]) => void;
-        const post = this.postMessage.bind(this) as Post;
-        let held: [unknown, Transferable[] | undefined][] | null = heldFromStart ? [] : null;
-        const hold: Post = (message, transfer) => {
-          if (held) held.push([message, transfer]);
-          else post(message, transfer);
-        };
-        this.postMessage = hold as Worker['postMessage'];
-        scope.holdStorage = () => {
-          held ??= [];
-        };
-        scope.releaseStorage = () => {
-          for (const [message, transfer] of held ?? []) post(message, transfer);
-          held = null;
-        };
-      }
-    } as typeof Worker;
-  }, from === 'start');
-}
-
-const releaseStorage = (page: Page) =>
-  page.evaluate(() => (window as unknown as { releaseStorage(): void }).releaseStorage());
-
 test('a storage that does not answer takes no edits and keeps what was typed; its late answer recovers', async ({
   context,
   page,
@@ -134,7 +111,7 @@ test('edits left unanswered once the tasks are shown are said not to be saved, a
   await holdStorage(context, { from: 'later' });
   await start(page);
   await addProject(page, 'Shown');
-  await page.evaluate(() => (window as unknown as { holdStorage(): void }).holdStorage());
+  await holdStorageNow(page);
   await openPage(page, 'Shown');
   await rename(page, 'Renamed while stuck');
   await page.getByRole('button', { name: 'Mark as done' }).click();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { addProject, card, start } from './helpers';
+import { addProject, card, holdStorage, holdStorageNow, releaseStorage, start } from './helpers';
 
 const otherTab = 'ToDo App is open in another tab. Close it to continue here.';
 const notSaved = 'A change could not be saved.';
@@ -118,40 +118,11 @@ test('the line and its button meet AA contrast', async ({ context }) => {
   expect(failures).toEqual([]);
 });
 
-// Holds every message of the page to its database worker once the page calls
-// `holdStorage()`, until it calls `releaseStorage()`.
-function holdStorageLater(page: Page) {
-  return page.addInitScript(() => {
-    const Original = window.Worker;
-    const scope = window as unknown as { releaseStorage(): void; holdStorage(): void };
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        if (options?.name !== 'sqlite') return;
-        type Post = (message: unknown, transfer?: Transferable[]) => void;
-        const post = this.postMessage.bind(this) as Post;
-        let held: [unknown, Transferable[] | undefined][] | null = null;
-        this.postMessage = ((message, transfer) => {
-          if (held) held.push([message, transfer]);
-          else post(message, transfer);
-        }) as Post as Worker['postMessage'];
-        scope.holdStorage = () => {
-          held ??= [];
-        };
-        scope.releaseStorage = () => {
-          for (const [message, transfer] of held ?? []) post(message, transfer);
-          held = null;
-        };
-      }
-    } as typeof Worker;
-  });
-}
-
 test('an edit that reaches the holder after it let go is not stored, and is said not to be saved once it is back', async ({
   context,
 }) => {
   const a = await context.newPage();
-  await holdStorageLater(a);
+  await holdStorage(a, { from: 'later' });
   await start(a);
   await addProject(a, 'Kept');
   const b = await context.newPage();
@@ -159,13 +130,13 @@ test('an edit that reaches the holder after it let go is not stored, and is said
   await expectWaiting(b);
 
   // Saved in A, on its way to A's storage as B takes it over.
-  await a.evaluate(() => (window as unknown as { holdStorage(): void }).holdStorage());
+  await holdStorageNow(a);
   await a.getByRole('button', { name: 'Add a new project' }).click();
   await a.getByRole('textbox', { name: 'Task name' }).fill('Saved as B took over');
   await a.getByRole('button', { name: 'Create' }).click();
   await takeOver(b);
   await expectWaiting(a);
-  await a.evaluate(() => (window as unknown as { releaseStorage(): void }).releaseStorage());
+  await releaseStorage(a);
 
   await expect(card(b, 'Kept')).toBeVisible();
   await addProject(b, 'From B');
