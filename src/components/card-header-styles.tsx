@@ -42,6 +42,19 @@ function headerStyles(theme: Theme) {
     outlineWidth: 2,
     outlineOffset: 2,
   } as const;
+  // The toolkit's pulsing halo under a control reached from the keyboard (its
+  // focus ripple), drawn in the control's own colour.
+  const ease = transitions.easing.easeInOut;
+  const halo = {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    opacity: 0.3,
+    pointerEvents: 'none',
+    animation: `card-header-halo-in ${transitions.duration.shorter}ms ${ease}, card-header-halo 2500ms ${ease} ${transitions.duration.shorter}ms infinite`,
+  } as const;
   const hover = (color: string) => ({
     '&:hover': {
       backgroundColor: theme.alpha(color, palette.action.hoverOpacity),
@@ -148,6 +161,17 @@ function headerStyles(theme: Theme) {
       padding: 0,
       zIndex: 1,
     },
+    '@keyframes card-header-halo-in': {
+      '0%': { transform: 'scale(0)', opacity: 0.1 },
+      '100%': { transform: 'scale(1)', opacity: 0.3 },
+    },
+    '@keyframes card-header-halo': {
+      '0%': { transform: 'scale(1)' },
+      '50%': { transform: 'scale(0.92)' },
+      '100%': { transform: 'scale(1)' },
+    },
+    [`${c('iconButton')}:focus-visible::after`]: halo,
+    [`${c('check')}:has(> input:focus-visible)::after`]: halo,
     // The ring of a focused box goes round its square, as the toolkit draws it.
     [`${c('checkInput')}:focus-visible + svg`]: { borderRadius: shape.borderRadius, ...ring },
   };
