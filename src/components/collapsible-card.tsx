@@ -1,5 +1,5 @@
 import { Card, Collapse } from '@mui/material';
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
 import { HeaderIcon, headerClass, iconPath } from './card-header-styles';
 import { TaskCheckbox } from './task-checkbox';
@@ -38,6 +38,13 @@ export function CollapsibleCard({
   children,
 }: CollapsibleCardProps) {
   const [open, setOpen] = usePageMemory(`open:${memoryKey}`, false);
+  // The content's transition is mounted only while the card is open or closing:
+  // a closed card, as most are, renders none of it. One that opens after its
+  // first render grows in from its mount; one mounted open stands at once.
+  const [content, setContent] = useState<'none' | 'standing' | 'opening'>(
+    open ? 'standing' : 'none',
+  );
+  if (open && content === 'none') setContent('opening');
   const contentId = useId();
   const titleId = useId();
   const subtitleId = useId();
@@ -111,9 +118,17 @@ export function CollapsibleCard({
         )}
         {trailing}
       </div>
-      <Collapse in={open} unmountOnExit id={contentId}>
-        {children}
-      </Collapse>
+      {content !== 'none' && (
+        <Collapse
+          in={open}
+          appear={content === 'opening'}
+          unmountOnExit
+          id={contentId}
+          onExited={() => setContent('none')}
+        >
+          {children}
+        </Collapse>
+      )}
     </Card>
   );
 }
