@@ -950,36 +950,94 @@ try {
     );
   }
 
-  // Bundle.
+  // Bundle: the app's JavaScript that the page really fetches, taken from the
+  // shipped build (dist/) and gzipped. The page is the shipped app served from
+  // the bench's origin (which the harness seeds), on a profile on disk: what is
+  // fetched until the first card is painted is the first screen, what is fetched
+  // once the page settles is the code preloaded after it. Chunks never fetched
+  // (sync, search, the text field) load only when used and count in neither.
   if (wanted('bundle')) {
     const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
     const gz = (file) => gzipSync(readFileSync(file)).length / 1024;
-    // The chunks that load after the first screen are named after the module
-    // each deferred component comes from, or after a module that several share
-    // (the name field of the dialogs).
     const js = files.filter((f) => f.endsWith('.js'));
     const workerJs = js.filter((f) => /(^|\/)worker-|sqlite3-/.test(f));
     const checkJs = js.filter((f) => /backup-check-worker-/.test(f));
-    const laterJs = js.filter((f) =>
-      /(task-detail-view|add-task|next-steps|page-dialog|name-field|more-options-menu)-/.test(f),
+    const context = await newContext(phone);
+    await seeded(context, () => window.bench.projects(20));
+    const page = await context.newPage();
+    const headers = Object.fromEntries(
+      [...(await fetch(base)).headers].filter(([name]) =>
+        /^(content-security-policy|x-content-type-options|referrer-policy)$/.test(name),
+      ),
     );
-    const mainJs = js.filter(
-      (f) => !workerJs.includes(f) && !checkJs.includes(f) && !laterJs.includes(f),
+    const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+    await page.route(`${base}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = join('dist', path === '/' ? 'index.html' : path);
+      if (!existsSync(file) || !statSync(file).isFile()) return route.continue();
+      const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+      return route.fulfill({ path: file, headers: { ...headers, 'content-type': type } });
+    });
+    await page.goto(base);
+    const painted = await page
+      .waitForFunction(
+        () =>
+          document.querySelector('[aria-label="Projects"] li [aria-expanded]') && performance.now(),
+        null,
+        { polling: 'raf', timeout: 120_000 },
+      )
+      .then((h) => h.jsonValue());
+    // Settled: no new fetch for two seconds (the preload starts half a second
+    // after the projects arrive, at the next idle time).
+    const fetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => ({ url: entry.name, start: entry.startTime })),
+      );
+    let entries = await fetched();
+    for (let quiet = 0; quiet < 4; ) {
+      await page.waitForTimeout(500);
+      const now = await fetched();
+      quiet = now.length === entries.length ? quiet + 1 : 0;
+      entries = now;
+    }
+    await closed(page);
+    await context.close();
+    const appJs = (list) => [
+      ...new Set(
+        list
+          .map((entry) => new URL(entry.url).pathname)
+          .filter((path) => path.endsWith('.js'))
+          .map((path) => join('dist', path))
+          .filter((file) => !workerJs.includes(file) && !checkJs.includes(file)),
+      ),
+    ];
+    const firstJs = appJs(entries.filter((entry) => entry.start <= painted));
+    const laterJs = appJs(entries.filter((entry) => entry.start > painted)).filter(
+      (file) => !firstJs.includes(file),
     );
+    const missing = [...firstJs, ...laterJs].filter((file) => !existsSync(file));
+    if (missing.length > 0) throw new Error(`fetched, not in dist/: ${missing.join(', ')}`);
+    const names = (list) =>
+      list
+        .map((file) => file.slice(file.lastIndexOf('/') + 1).replace(/-[\w-]{8}\.js$/, ''))
+        .join(', ');
+    console.error(`first screen: ${names(firstJs)}; after: ${names(laterJs)}`);
     const wasm = files.filter((f) => f.endsWith('.wasm'));
     report(
       'bundle: app JavaScript, first screen (gzip)',
-      mainJs.reduce((s, f) => s + gz(f), 0),
+      firstJs.reduce((s, f) => s + gz(f), 0),
       250,
       'KiB',
-      'budget',
+      `budget; ${firstJs.length} files fetched before the first card`,
     );
     report(
       'bundle: app JavaScript, loaded after (gzip)',
       laterJs.reduce((s, f) => s + gz(f), 0),
       null,
       'KiB',
-      'task page, dialogs, next steps, the backups menu',
+      `fetched once the first screen stands: ${names(laterJs)}`,
     );
     report(
       'bundle: worker JavaScript (gzip)',

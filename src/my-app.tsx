@@ -1,5 +1,6 @@
 import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo } from 'react';
+import { CardHeaderStyles } from './components/card-header-styles';
 import { deferred } from './components/deferred';
 import {
   type MainPageViews,
@@ -133,6 +134,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <CardHeaderStyles />
       <MainPageViewsProvider views={mainPageViews} search={searchPage}>
         <TaskPageProvider page={TaskDetailView}>
           <PageStackHost

@@ -1,7 +1,7 @@
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { Box, ButtonBase, Card, Collapse, IconButton, Typography } from '@mui/material';
-import { type ReactNode, useId } from 'react';
+import { Card, Collapse } from '@mui/material';
+import { type ReactNode, useId, useState } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
+import { HeaderIcon, headerClass, iconPath } from './card-header-styles';
 import { TaskCheckbox } from './task-checkbox';
 
 export type CollapsibleCardProps = {
@@ -23,10 +23,10 @@ export type CollapsibleCardProps = {
   children: ReactNode;
 };
 
-/** Lines of a title shown on a card; the whole title is on the task's own page. */
-export const cardTitleLines = 3;
-
-/** A card whose header opens and closes the content below it. */
+/**
+ * A card whose header opens and closes the content below it. The header is
+ * drawn by the style sheet of `CardHeaderStyles`, which the app renders once.
+ */
 export function CollapsibleCard({
   memoryKey,
   title,
@@ -38,6 +38,13 @@ export function CollapsibleCard({
   children,
 }: CollapsibleCardProps) {
   const [open, setOpen] = usePageMemory(`open:${memoryKey}`, false);
+  // The content's transition is mounted only while the card is open or closing:
+  // a closed card, as most are, renders none of it. One that opens after its
+  // first render grows in from its mount; one mounted open stands at once.
+  const [content, setContent] = useState<'none' | 'standing' | 'opening'>(
+    open ? 'standing' : 'none',
+  );
+  if (open && content === 'none') setContent('opening');
   const contentId = useId();
   const titleId = useId();
   const subtitleId = useId();
@@ -47,92 +54,81 @@ export function CollapsibleCard({
     onClick: () => setOpen(!open),
   };
   const chevron = (
-    <ExpandMoreIcon
-      sx={{
-        color: 'action.active',
-        transition: 'transform 150ms',
-        transform: open ? 'rotate(180deg)' : 'none',
-      }}
+    <HeaderIcon
+      path={iconPath.expandMore}
+      className={open ? `${headerClass.chevron} ${headerClass.chevronOpen}` : headerClass.chevron}
     />
   );
   const text = (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+    <span className={headerClass.text}>
       {/* The title's own direction decides its alignment, so it fills the row. */}
-      <Typography
+      <span
         id={titleId}
-        component="span"
         dir="auto"
-        sx={{
-          overflowWrap: 'break-word',
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: cardTitleLines,
-          overflow: 'hidden',
-          textAlign: 'start',
-          textDecoration: struckThrough ? 'line-through' : 'none',
-        }}
+        className={
+          struckThrough ? `${headerClass.titleText} ${headerClass.struck}` : headerClass.titleText
+        }
       >
         {title}
-      </Typography>
+      </span>
       {subtitle && (
-        <Typography
+        <span
           id={subtitleId}
-          component="span"
-          variant="body2"
           dir="auto"
-          noWrap
-          sx={{
-            display: 'block',
-            color: 'text.secondary',
-            textAlign: 'start',
-            textDecoration: subtitle.struckThrough ? 'line-through' : 'none',
-          }}
+          className={
+            subtitle.struckThrough
+              ? `${headerClass.subtitle} ${headerClass.struck}`
+              : headerClass.subtitle
+          }
         >
           {subtitle.text}
-        </Typography>
+        </span>
       )}
-    </Box>
+    </span>
   );
   // Named by the title alone: the line under it describes it.
   const names = {
     'aria-labelledby': titleId,
     'aria-describedby': subtitle ? subtitleId : undefined,
   };
-  const header = {
-    flex: 1,
-    minWidth: 0,
-    minHeight: 56,
-    justifyContent: 'flex-start',
-    gap: 1,
-    pl: 0.5,
-    pr: 1,
-    py: 1,
-    borderRadius: 1,
-  } as const;
+  const titleButton = `${headerClass.control} ${headerClass.title}`;
   return (
     <Card sx={{ mx: 1, my: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: 0.5, pr: 0.5 }}>
+      <div className={headerClass.row}>
         <TaskCheckbox done={check.done} labelledBy={titleId} onToggle={check.onToggle} />
         {titleAction ? (
           <>
-            <ButtonBase {...names} onClick={titleAction.onClick} sx={header}>
+            <button type="button" className={titleButton} {...names} onClick={titleAction.onClick}>
               {text}
-            </ButtonBase>
-            <IconButton aria-label={titleAction.expandLabel} {...toggle}>
+            </button>
+            <button
+              type="button"
+              className={`${headerClass.control} ${headerClass.iconButton}`}
+              aria-label={titleAction.expandLabel}
+              {...toggle}
+            >
               {chevron}
-            </IconButton>
+            </button>
           </>
         ) : (
-          <ButtonBase {...names} {...toggle} sx={header}>
+          <button type="button" className={titleButton} {...names} {...toggle}>
             {text}
             {chevron}
-          </ButtonBase>
+          </button>
         )}
         {trailing}
-      </Box>
-      <Collapse in={open} unmountOnExit id={contentId}>
-        {children}
-      </Collapse>
+      </div>
+      {content !== 'none' && (
+        <Collapse
+          in={open}
+          appear={content === 'opening'}
+          unmountOnExit
+          id={contentId}
+          onExited={() => setContent('none')}
+        >
+          {children}
+        </Collapse>
+      )}
     </Card>
   );
 }

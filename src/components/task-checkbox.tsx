@@ -1,4 +1,4 @@
-import { Checkbox } from '@mui/material';
+import { HeaderIcon, headerClass, iconPath } from './card-header-styles';
 
 export type TaskCheckboxProps = {
   done: boolean;
@@ -10,16 +10,23 @@ export type TaskCheckboxProps = {
 /**
  * A task's completion as a check box, ticked or cleared by one tap. It shows
  * what its cell holds: a tap publishes the other state at once, so the box
- * turns in the frame of the tap.
+ * turns in the frame of the tap. A native box, unseen, over the drawn one: it
+ * takes the taps, the keys and the focus. 48 px, a fingertip, like every other
+ * control.
  */
 export function TaskCheckbox({ done, labelledBy, onToggle }: TaskCheckboxProps) {
   return (
-    <Checkbox
-      checked={done}
-      onChange={onToggle}
-      slotProps={{ input: { 'aria-labelledby': labelledBy } }}
-      // 48 px, a fingertip, like every other control.
-      sx={{ p: 1.5, flexShrink: 0 }}
-    />
+    <span
+      className={`${headerClass.control} ${headerClass.check}${done ? ` ${headerClass.checked}` : ''}`}
+    >
+      <input
+        type="checkbox"
+        className={headerClass.checkInput}
+        checked={done}
+        onChange={onToggle}
+        aria-labelledby={labelledBy}
+      />
+      <HeaderIcon path={done ? iconPath.checked : iconPath.unchecked} />
+    </span>
   );
 }

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
+import { memo, type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
 
 export type VirtualListHandle = {
   /** Scrolls the item at `index` into view, clear of the floating button. */
@@ -84,10 +84,23 @@ export function VirtualList({
             data-index={item.index}
             ref={virtualizer.measureElement}
           >
-            {renderItem(item.index)}
+            <Cell renderItem={renderItem} index={item.index} />
           </li>
         ))}
       </ul>
     </Box>
   );
 }
+
+// Scrolling renders the list at every step; an item still on screen is drawn
+// again only when its index or the list's own render function has changed (the
+// owner rendered again).
+const Cell = memo(function Cell({
+  renderItem,
+  index,
+}: {
+  renderItem: (index: number) => ReactNode;
+  index: number;
+}) {
+  return renderItem(index);
+});

@@ -1,0 +1,206 @@
+import { GlobalStyles, type Theme } from '@mui/material';
+
+/**
+ * The class names of the cards' always-shown header. Cards are mounted at every
+ * scrolled row, so their header is plain elements under one style sheet, made
+ * once from the theme, instead of the toolkit's components, each of which
+ * resolves its own styles at every render.
+ */
+export const headerClass = {
+  row: 'card-header',
+  /** The toolkit's reset of a button, for every control of the header. */
+  control: 'card-header-control',
+  /** The title's button: the rest of the row. */
+  title: 'card-header-title',
+  text: 'card-header-text',
+  titleText: 'card-header-title-text',
+  subtitle: 'card-header-subtitle',
+  struck: 'card-header-struck',
+  /** A round button of one icon, 48 px. */
+  iconButton: 'card-header-icon-button',
+  icon: 'card-header-icon',
+  chevron: 'card-header-chevron',
+  chevronOpen: 'card-header-chevron-open',
+  check: 'card-header-check',
+  checked: 'card-header-checked',
+  checkInput: 'card-header-check-input',
+} as const;
+
+/** Lines of a title shown on a card; the whole title is on the task's own page. */
+const cardTitleLines = 3;
+
+const c = (name: keyof typeof headerClass) => `.${headerClass[name]}`;
+
+// The values are the toolkit's own for the components the header stood for
+// (ButtonBase, IconButton, Checkbox, SvgIcon, Typography), so that it looks the
+// same in both themes; hover backgrounds are left to devices that hover.
+function headerStyles(theme: Theme) {
+  const { palette, typography, shape, transitions } = theme;
+  const ring = {
+    outlineStyle: 'solid',
+    outlineColor: palette.primary.main,
+    outlineWidth: 2,
+    outlineOffset: 2,
+  } as const;
+  // The toolkit's pulsing halo under a control reached from the keyboard (its
+  // focus ripple), drawn in the control's own colour.
+  const ease = transitions.easing.easeInOut;
+  const halo = {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    opacity: 0.3,
+    pointerEvents: 'none',
+    animation: `card-header-halo-in ${transitions.duration.shorter}ms ${ease}, card-header-halo 2500ms ${ease} ${transitions.duration.shorter}ms infinite`,
+  } as const;
+  const hover = (color: string) => ({
+    '&:hover': {
+      backgroundColor: theme.alpha(color, palette.action.hoverOpacity),
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+  });
+  return {
+    [c('row')]: { display: 'flex', alignItems: 'center', paddingLeft: 4, paddingRight: 4 },
+    [c('control')]: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      borderRadius: 0,
+      padding: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      MozAppearance: 'none',
+      WebkitAppearance: 'none',
+      textDecoration: 'none',
+      color: 'inherit',
+      '&::-moz-focus-inner': { borderStyle: 'none' },
+      '&:focus-visible': ring,
+    },
+    [c('title')]: {
+      flex: 1,
+      minWidth: 0,
+      minHeight: 56,
+      justifyContent: 'flex-start',
+      gap: 8,
+      padding: '8px 8px 8px 4px',
+      borderRadius: shape.borderRadius,
+    },
+    [c('text')]: { display: 'block', flex: 1, minWidth: 0, textAlign: 'start' },
+    [c('titleText')]: {
+      ...typography.body1,
+      margin: 0,
+      overflowWrap: 'break-word',
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: cardTitleLines,
+      overflow: 'hidden',
+      textAlign: 'start',
+    },
+    [c('subtitle')]: {
+      ...typography.body2,
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      display: 'block',
+      color: palette.text.secondary,
+      textAlign: 'start',
+    },
+    [c('struck')]: { textDecoration: 'line-through' },
+    [c('iconButton')]: {
+      textAlign: 'center',
+      flex: '0 0 auto',
+      fontSize: typography.pxToRem(24),
+      padding: 12,
+      borderRadius: '50%',
+      color: palette.action.active,
+      transition: transitions.create('background-color', {
+        duration: transitions.duration.shortest,
+      }),
+      ...hover(palette.action.active),
+    },
+    [c('icon')]: {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: typography.pxToRem(24),
+      transition: transitions.create('fill', { duration: transitions.duration.shorter }),
+    },
+    [c('chevron')]: { color: palette.action.active, transition: 'transform 150ms' },
+    [c('chevronOpen')]: { transform: 'rotate(180deg)' },
+    [c('check')]: {
+      padding: 12,
+      borderRadius: '50%',
+      flexShrink: 0,
+      color: palette.text.secondary,
+      ...hover(palette.primary.main),
+    },
+    [c('checked')]: { color: palette.primary.main },
+    [c('checkInput')]: {
+      cursor: 'inherit',
+      position: 'absolute',
+      opacity: 0,
+      width: '100%',
+      height: '100%',
+      top: 0,
+      left: 0,
+      margin: 0,
+      padding: 0,
+      zIndex: 1,
+    },
+    '@keyframes card-header-halo-in': {
+      '0%': { transform: 'scale(0)', opacity: 0.1 },
+      '100%': { transform: 'scale(1)', opacity: 0.3 },
+    },
+    '@keyframes card-header-halo': {
+      '0%': { transform: 'scale(1)' },
+      '50%': { transform: 'scale(0.92)' },
+      '100%': { transform: 'scale(1)' },
+    },
+    [`${c('iconButton')}:focus-visible::after`]: halo,
+    [`${c('check')}:has(> input:focus-visible)::after`]: halo,
+    // The ring of a focused box goes round its square, as the toolkit draws it.
+    [`${c('checkInput')}:focus-visible + svg`]: { borderRadius: shape.borderRadius, ...ring },
+  };
+}
+
+/** The header's style sheet, for the theme in force: rendered once, inside the theme. */
+export function CardHeaderStyles() {
+  return <GlobalStyles styles={headerStyles} />;
+}
+
+/** An icon of the toolkit's set, drawn from its path. */
+export function HeaderIcon({ path, className }: { path: string; className?: string }) {
+  return (
+    <svg
+      className={className ? `${headerClass.icon} ${className}` : headerClass.icon}
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden="true"
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** The paths of the icons the header draws (the toolkit's ExpandMore, CheckBox, CheckBoxOutlineBlank). */
+export const iconPath = {
+  expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
+  checked:
+    'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+  unchecked:
+    'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2',
+} as const;
