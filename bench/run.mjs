@@ -1,6 +1,6 @@
 // npm run bench: builds the app with the benchmark harness, serves it, and
 // measures each case in the system's Chromium against the engine's own limit.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import {
   existsSync,
   mkdtempSync,
@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium-path.mjs';
+import { median, startPreview } from './serve.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 4290);
@@ -26,12 +27,6 @@ const wanted = (name) => {
   const yes = !only || only.includes(name);
   if (yes) console.error(`[${new Date().toISOString().slice(11, 19)}] ${name}`);
   return yes;
-};
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
 const results = [];
@@ -56,40 +51,7 @@ execSync('npx vite build -c bench/vite.config.ts --logLevel error', {
   env: { ...process.env, BENCH_NAMED: '1' },
 });
 execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '-c',
-    'bench/vite.config.ts',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--host',
-    '127.0.0.1',
-  ],
-  {
-    stdio: 'ignore',
-    detached: true,
-  },
-);
-const stopServer = () => {
-  try {
-    process.kill(-server.pid);
-  } catch {}
-};
-process.on('exit', stopServer);
-
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base)).ok) break;
-  } catch (error) {
-    if (i === 100) console.error(error);
-  }
-  if (i > 100) throw new Error('the preview server did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
+const { stop: stopServer } = await startPreview(port, { config: 'bench/vite.config.ts' });
 
 const launchOptions = {
   executablePath: chromiumPath(),
