@@ -149,9 +149,10 @@ test('a backup restored in a new profile brings back the same tree', async ({
   await expect(snackbar(fresh)).toContainText('Tasks restored from the backup');
 
   await expect(card(fresh, 'Replaced by the backup')).toHaveCount(0);
-  await expectTree(fresh);
+  await expect(card(fresh, 'Trip')).toBeVisible();
 
-  // Undo puts back the tasks as they were before the restore, and restoring again brings the tree.
+  // Undo, while its snackbar stands, puts back the tasks as they were before the
+  // restore; restoring again brings the whole tree, looked at below.
   await snackbar(fresh).getByRole('button', { name: 'Undo' }).click();
   await expect(snackbar(fresh)).toContainText('Your tasks are back as they were');
   await expect(card(fresh, 'Replaced by the backup')).toBeVisible();
