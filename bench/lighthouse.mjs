@@ -63,7 +63,9 @@ async function audit(dir) {
       ...quietChromiumArgs,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A group of its own: the system's `chromium` may be a script that starts
+    // the browser as a child, and every process of it is to end with the run.
+    { stdio: 'ignore', detached: true },
   );
   try {
     for (let i = 0; ; i++) {
@@ -109,8 +111,16 @@ async function audit(dir) {
   } finally {
     // Gone before its profile is removed, which it writes to until it exits.
     const exited = new Promise((resolve) => browser.once('exit', resolve));
-    browser.kill();
+    process.kill(-browser.pid, 'SIGTERM');
     await exited;
+    for (let i = 0; i < 50; i++) {
+      const up = await fetch(`http://127.0.0.1:${debugPort}/json/version`).then(
+        () => true,
+        () => false,
+      );
+      if (!up) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
 
@@ -126,7 +136,8 @@ for (const [name, fill] of cases) {
     try {
       audits.push(await audit(dir));
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      // The browser's helpers may still write for a moment after it is gone.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }
   const of = (key) => median(audits.map((a) => a[key]));
