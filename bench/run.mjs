@@ -342,6 +342,8 @@ try {
     const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
     const added = [];
     const heapAdded = [];
+    const opsAdded = [];
+    const opsHeapAdded = [];
     for (let i = 0; i < runs; i++) {
       const page = await app(context);
       const cdp = await context.newCDPSession(page);
@@ -359,6 +361,28 @@ try {
       const after = await measure();
       added.push((after.rss - before.rss) / 2 ** 20);
       heapAdded.push((after.heap - before.heap) / 2 ** 20);
+      // Then 1,000 operations: the check boxes of the first ten projects
+      // ticked and cleared in turn, each tick completing its project's
+      // subtree (61 tasks), each stored before the next tap.
+      const operations = 1000;
+      await page.evaluate(async (operations) => {
+        const boxes = [
+          ...document.querySelectorAll('[aria-label="Projects"] li input[type="checkbox"]'),
+        ].slice(0, 10);
+        for (let op = 0; op < operations; op++) {
+          const box = boxes[op % boxes.length];
+          const was = box.checked;
+          box.click();
+          while (box.isConnected && box.checked === was)
+            await new Promise((r) => requestAnimationFrame(r));
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      }, operations);
+      // The writer's queue drains; then what stays.
+      await page.waitForTimeout(3000);
+      const afterOps = await measure();
+      opsAdded.push((afterOps.rss - after.rss) / 2 ** 20);
+      opsHeapAdded.push((afterOps.heap - after.heap) / 2 ** 20);
       await closed(page);
     }
     report(
@@ -367,6 +391,13 @@ try {
       null,
       'MiB',
       `the page's process after the next steps were shown, less before; JS heap ${median(heapAdded).toFixed(1)} MiB of it`,
+    );
+    report(
+      'memory: 1,000 operations (process, kept)',
+      median(opsAdded),
+      null,
+      'MiB',
+      `the page's process after 1,000 ticks and clears of project cards, less before; JS heap ${median(opsHeapAdded).toFixed(1)} MiB of it`,
     );
     await context.close();
   }
