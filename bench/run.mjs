@@ -378,8 +378,9 @@ try {
           await new Promise((r) => setTimeout(r, 10));
         }
       }, operations);
-      // The writer's queue drains; then what stays.
-      await page.waitForTimeout(3000);
+      // The taps outrun the stores: the writer's queue drains (seconds after
+      // the last tap), then what stays is measured.
+      await page.waitForTimeout(15_000);
       const afterOps = await measure();
       opsAdded.push((afterOps.rss - after.rss) / 2 ** 20);
       opsHeapAdded.push((afterOps.heap - after.heap) / 2 ** 20);

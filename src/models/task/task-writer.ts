@@ -61,6 +61,8 @@ export class TaskWriter {
   // Reads started before anything was written, kept for the first load that
   // asks for them (the projects, read while the app's code still loads).
   readonly #prefetched = new Map<string, Promise<unknown>>();
+  // The loads of `loadCurrent` under way, by key.
+  readonly #current = new Map<string, Promise<unknown>>();
 
   readonly #done = new Set<() => void>();
 
@@ -162,14 +164,23 @@ export class TaskWriter {
    * `load`, read again when an operation started while it was under way: its
    * answer may come from before the operation (a prefetched read, or one that
    * the same reply of the storage settles just ahead of the operation's own)
-   * and would hide what the operation has published meanwhile.
+   * and would hide what the operation has published meanwhile. Calls for the
+   * same key while one is under way share it: its answer is read after the
+   * operations started before any of them, and one such load reading again
+   * for each operation is enough, where one each would read again each.
    */
-  async loadCurrent<T>(key: string, read: () => Promise<T>): Promise<T> {
-    for (;;) {
-      const changes = this.#changes;
-      const answer = await this.load(key, read);
-      if (this.#changes === changes) return answer;
-    }
+  loadCurrent<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const running = this.#current.get(key) as Promise<T> | undefined;
+    if (running) return running;
+    const loading = (async () => {
+      for (;;) {
+        const changes = this.#changes;
+        const answer = await this.load(key, read);
+        if (this.#changes === changes) return answer;
+      }
+    })().finally(() => this.#current.delete(key));
+    this.#current.set(key, loading);
+    return loading;
   }
 
   /** Forgets every task: what is stored is whatever a read gives now. */

@@ -72,3 +72,21 @@ describe('ProjectList loading while projects are added', () => {
     expect(bed.scope.read(projectListProvider).map((t) => t.title)).toEqual(['A', 'B']);
   });
 });
+
+describe('ProjectList reloads', () => {
+  it('share one read when several are asked for while an operation runs', async () => {
+    const bed = testbed();
+    await seed({ title: 'A' });
+    bed.watch(projectListProvider);
+    await bed.idle();
+    const reads = () => bed.service.statements.filter((s) => s.sql.includes('depth = 0')).length;
+    const before = reads();
+    const list = bed.scope.readNotifier(projectListProvider);
+    await TaskWriter.instance.run(async () => {
+      for (let i = 0; i < 5; i++) void list.fetchProjects();
+    });
+    await bed.idle();
+    expect(reads() - before).toBe(1);
+    expect(bed.scope.read(projectListProvider).map((t) => t.title)).toEqual(['A']);
+  });
+});
