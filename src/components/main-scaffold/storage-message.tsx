@@ -67,6 +67,8 @@ const blockedMark = 'data-storage-blocked';
 
 /** A dark orange that white text is readable on (6.1:1), in light and dark settings alike. */
 const warningBackground = '#a84300';
+/** A button on the warning's band: the band's colour on white. */
+const onBand = { color: warningBackground, bgcolor: '#fff', textTransform: 'none' } as const;
 
 /**
  * Makes every part of the page but `keep` inert and marks it for dimming: the
@@ -187,7 +189,7 @@ export function StorageBlock({ onStartAfresh, onTakeOver }: StorageBlockProps) {
               <Button
                 variant="contained"
                 color="inherit"
-                sx={{ color: warningBackground, bgcolor: '#fff', textTransform: 'none' }}
+                sx={onBand}
                 disabled={busy}
                 onClick={act(backUp)}
               >
@@ -209,7 +211,7 @@ export function StorageBlock({ onStartAfresh, onTakeOver }: StorageBlockProps) {
             <Button
               variant="contained"
               color="inherit"
-              sx={{ color: warningBackground, bgcolor: '#fff', textTransform: 'none' }}
+              sx={onBand}
               disabled={busy}
               onClick={act(onTakeOver)}
             >
