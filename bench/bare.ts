@@ -8,8 +8,11 @@ type Shown = { title: string; completed: boolean; children: number };
 declare global {
   interface Window {
     direct(message: { type: string; args?: unknown }): Promise<{ ms: number }>;
-    /** From the call to the first card painted, for the statement of the next steps. */
-    nextSteps(statement: { sql: string; args: unknown[] }): Promise<{ ms: number; query: number }>;
+    /** From the call to the cards painted, for the statement of the next steps. */
+    nextSteps(
+      statement: { sql: string; args: unknown[] },
+      cards?: number,
+    ): Promise<{ ms: number; query: number }>;
     /** From the call to the rows painted, for a plain scan of the titles. */
     searchScan(statement: { sql: string; args: unknown[] }): Promise<{ ms: number; rows: number }>;
     firstCard?: number;
@@ -50,7 +53,7 @@ const ask = <T>(message: { type: string; args?: unknown }) =>
 
 if (location.search.includes('manual')) {
   window.direct = (message) => ask(message);
-  window.nextSteps = async (statement) => {
+  window.nextSteps = async (statement, cards = 1) => {
     list.replaceChildren();
     const started = performance.now();
     const { ms, rows } = await ask<{ ms: number; rows: Record<string, unknown>[] }>({
@@ -58,30 +61,45 @@ if (location.search.includes('manual')) {
       args: { method: 'query', ...statement },
     });
     // The rows as the app's statement gives them: one JSON text of arrays
-    // [level, id, title, ...]. The first card names the first project's step.
-    // Either each task on a project's path from level 0 down, the step last; or,
-    // as the app's statement gave them before, a project at level -1 followed by
-    // the open children of each task on its path, the step being the first child
-    // on the deepest level.
+    // [level, id, title, ...], one group of rows per project. Either each task
+    // on a project's path from level 0 down, the step last; or, as the app's
+    // statement gave them before, a project at level -1 followed by the open
+    // children of each task on its path, the step being the first child on the
+    // deepest level. A card per step, with its project's title, for as many
+    // steps as the app showed.
     const text = String(Object.values(rows[0] ?? {})[0] ?? '[]');
     const parsed = JSON.parse(text) as [number, number, string][];
-    let step = parsed[0];
-    if (step?.[0] === 0) {
-      for (const row of parsed.slice(1)) {
-        if (row[0] === 0) break;
+    const steps: { title: string; project: string }[] = [];
+    const projectLevel = parsed[0]?.[0] === 0 ? 0 : -1;
+    let project: [number, number, string] | undefined;
+    let step: [number, number, string] | undefined;
+    let deepest = -1;
+    const finish = () => {
+      if (project) steps.push({ title: String((step ?? project)[2]), project: project[2] });
+    };
+    for (const row of parsed) {
+      if (steps.length >= cards) break;
+      if (row[0] === projectLevel) {
+        finish();
+        project = row;
+        step = undefined;
+        deepest = -1;
+      } else if (projectLevel === 0) step = row;
+      else if (row[0] > deepest) {
+        deepest = row[0];
         step = row;
       }
-    } else {
-      let level = -1;
-      for (const row of parsed.slice(1)) {
-        if (row[0] < 0) break;
-        if (row[0] > level) {
-          level = row[0];
-          step = row;
-        }
-      }
     }
-    list.append(card({ title: String(step?.[2] ?? ''), completed: false, children: 0 }));
+    if (steps.length < cards) finish();
+    list.append(
+      ...steps.map(({ title, project }) => {
+        const item = card({ title, completed: false, children: 0 });
+        const under = document.createElement('span');
+        under.textContent = project;
+        item.append(under);
+        return item;
+      }),
+    );
     return new Promise((resolve) =>
       requestAnimationFrame(() => painted().then((at) => resolve({ ms: at - started, query: ms }))),
     );

@@ -188,9 +188,11 @@ const tapTo = (page, destination, list) =>
         );
         const started = performance.now();
         const check = () => {
-          if (document.querySelector(`[aria-label="${list}"] li [aria-expanded]`))
+          if (document.querySelector(`[aria-label="${list}"] li [aria-expanded]`)) {
+            // How many cards that frame shows, for a bare page to paint as many.
+            window.benchCards = document.querySelectorAll(`[aria-label="${list}"] > li`).length;
             window.benchPainted().then((at) => resolve(at - started));
-          else requestAnimationFrame(check);
+          } else requestAnimationFrame(check);
         };
         // A tap as short as can be: the press and the click in one task.
         button.dispatchEvent(
@@ -204,9 +206,10 @@ const tapTo = (page, destination, list) =>
 
 try {
   // Next steps: from the tap on "NextSteps" to the first card painted, against a
-  // bare page that runs the very statements the app issued for it and paints a
-  // card with what they give. App and bare runs alternate; each side counts its
-  // second computation, the first having compiled the statements.
+  // bare page that runs the very statements the app issued for it and paints as
+  // many cards with what they give as the app's first frame showed. App and
+  // bare runs alternate; each side counts its second computation, the first
+  // having compiled the statements.
   // BENCH_MILLION=1 adds a tree of 1,000,000 tasks.
   const sizes = process.env.BENCH_MILLION ? [200, 2000, 16_394] : [200, 2000];
   for (const projects of wanted('next-steps') ? sizes : []) {
@@ -218,6 +221,7 @@ try {
     await page.evaluate(() => window.benchApp.record());
     await tapTo(page, 'NextSteps', 'Next steps');
     const statements = await page.evaluate(() => window.benchApp.recorded());
+    const cards = await page.evaluate(() => window.benchCards);
     await closed(page);
     const queries = statements.filter((s) => s.method === 'query');
     const last = queries.at(-1);
@@ -238,7 +242,10 @@ try {
             (s) => window.direct({ type: 'replay', args: s }),
             statements.slice(0, -1),
           );
-        return page.evaluate((s) => window.nextSteps(s), { sql: last.sql, args: last.args });
+        return page.evaluate(
+          ([s, cards]) => window.nextSteps(s, cards),
+          [{ sql: last.sql, args: last.args }, cards],
+        );
       };
       await replay();
       bareRuns.push((await replay()).ms);
@@ -249,7 +256,7 @@ try {
       median(appRuns),
       median(bareRuns),
       'ms',
-      `${statements.length} statement(s); seeded in ${seedMs} ms; target ${projects === 200 ? 100 : projects === 2000 ? 1000 : '-'} ms`,
+      `${statements.length} statement(s); ${cards} cards; seeded in ${seedMs} ms; target ${projects === 200 ? 100 : projects === 2000 ? 1000 : '-'} ms`,
     );
     await context.close();
   }
@@ -417,12 +424,10 @@ try {
     const firstCard = async (url, read) => {
       const page = await context.newPage();
       await page.goto(url);
-      const ms = await page
+      // The cards counted in the frame that shows the first: more mount after it.
+      const [ms, cards] = await page
         .waitForFunction(read, null, { polling: 'raf', timeout: 120_000 })
         .then((h) => h.jsonValue());
-      const cards = await page.evaluate(
-        () => document.querySelectorAll('[aria-label="Projects"] > li').length,
-      );
       await closed(page);
       return { ms, cards };
     };
@@ -432,13 +437,19 @@ try {
     for (let i = 0; i < runs; i++) {
       const run = await firstCard(base, () => {
         if (!document.querySelector('[aria-label="Projects"] li [aria-expanded]')) return false;
-        return performance.now();
+        return [
+          performance.now(),
+          document.querySelectorAll('[aria-label="Projects"] > li').length,
+        ];
       });
       appRuns.push(run.ms);
       cards = run.cards || cards;
       bareRuns.push(
-        (await firstCard(`${base}/bench/bare.html?cards=${cards}`, () => window.firstCard ?? false))
-          .ms,
+        (
+          await firstCard(`${base}/bench/bare.html?cards=${cards}`, () =>
+            window.firstCard ? [window.firstCard, 0] : false,
+          )
+        ).ms,
       );
     }
     report(

@@ -1,6 +1,14 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type Ref, useImperativeHandle, useRef } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 
 export type VirtualListHandle = {
   /** Scrolls the item at `index` into view, clear of the floating button. */
@@ -43,11 +51,25 @@ export function VirtualList({
   ref,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The first render mounts little more than the screen shows, so that it is
+  // painted sooner; the items kept ready beyond it for a scroll mount in a task
+  // after that paint.
+  const [overscan, setOverscan] = useState(1);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(6));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedHeight,
-    overscan: 6,
+    overscan,
     getItemKey: getKey ?? ((index) => index),
     // Scrolling to the last item keeps it clear of the floating button.
     scrollPaddingEnd: bottomInset,

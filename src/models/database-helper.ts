@@ -48,6 +48,15 @@ export class DatabaseHelper {
   }
 
   /**
+   * The database once opened, else null: a read that must be issued in the
+   * caller's own turn (ahead of the work queued behind it) cannot wait for
+   * `database`, which settles a turn later even when open.
+   */
+  get openedDatabase(): Database | null {
+    return cachedDatabase;
+  }
+
+  /**
    * Closes the database and forgets it: the next use opens the file again. For
    * a file that is set aside, which an open connection would keep holding.
    */

@@ -117,9 +117,14 @@ export class TaskDbTable {
    * step. Each task on the path is the first open child of the one above it, in
    * the order of `readChildren`; completed tasks are never entered.
    */
-  async readNextSteps(): Promise<NextStepPath[]> {
-    const db = await DatabaseHelper.instance.database;
-    return this.#paths(await db.query(this.#nextStepsSql));
+  // Issued in the caller's turn when the database is open: the read started on
+  // the press of the page's button goes out before the page switch renders.
+  readNextSteps(): Promise<NextStepPath[]> {
+    const db = DatabaseHelper.instance.openedDatabase;
+    const rows = db
+      ? db.query(this.#nextStepsSql)
+      : DatabaseHelper.instance.database.then((db) => db.query(this.#nextStepsSql));
+    return rows.then((rows) => this.#paths(rows));
   }
 
   /**

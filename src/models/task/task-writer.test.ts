@@ -78,6 +78,34 @@ describe('the order of operations', () => {
     expect(await writer.load('key', read)).toBe(4);
   });
 
+  it('issues a read after the operations at once only when none is left to run', async () => {
+    await oneTask();
+    const seen: string[] = [];
+    const read = (name: string) => async () => void seen.push(name);
+    void writer.afterOperations(read('idle'));
+    expect(seen).toEqual(['idle']);
+
+    let release = () => {};
+    const first = writer.run(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const second = writer.run(() => void seen.push('second'));
+    // Between the first operation's end and the second's start, nothing runs,
+    // but the second is still to come: the read goes after it.
+    let between: Promise<void> | undefined;
+    const stop = writer.onOperationDone(() => {
+      between ??= writer.afterOperations(read('between'));
+    });
+    release();
+    await Promise.all([first, second, writer.idle()]);
+    await between;
+    stop();
+    expect(seen).toEqual(['idle', 'second', 'between']);
+  });
+
   it('changes its generation when it forgets everything', async () => {
     await oneTask();
     const before = await writer.run((turn) => turn.generation);

@@ -57,6 +57,8 @@ export class TaskWriter {
   // Operations started and forgettings: a read issued before either may be stale.
   #changes = 0;
   #running = 0;
+  // Operations started and not finished, those waiting for their turn included.
+  #unfinished = 0;
   #tail: Promise<unknown> = Promise.resolve();
   // Reads started before anything was written, kept for the first load that
   // asks for them (the projects, read while the app's code still loads).
@@ -85,12 +87,14 @@ export class TaskWriter {
     // Anything prefetched may miss what this operation writes.
     this.#prefetched.clear();
     this.#changes++;
+    this.#unfinished++;
     const start = async () => {
       this.#running++;
       try {
         return await operation(this.#turn());
       } finally {
         this.#running--;
+        this.#unfinished--;
         notifyAll(this.#done, undefined);
       }
     };
@@ -102,6 +106,14 @@ export class TaskWriter {
   /** Resolves once every operation started so far has finished. */
   idle(): Promise<void> {
     return this.#tail.then(() => {});
+  }
+
+  /**
+   * Issues `read` once every operation started so far has finished: at once,
+   * in the caller's turn, when none is under way or waiting for its turn.
+   */
+  afterOperations<T>(read: () => Promise<T>): Promise<T> {
+    return this.#unfinished === 0 ? read() : this.idle().then(read);
   }
 
   /**

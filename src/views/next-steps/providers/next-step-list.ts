@@ -48,7 +48,7 @@ const nextStepsRead = 'next steps';
  */
 export function prefetchNextSteps(): void {
   const writer = TaskWriter.instance;
-  writer.prefetch(nextStepsRead, () => writer.idle().then(() => table().readNextSteps()), {
+  writer.prefetch(nextStepsRead, () => writer.afterOperations(() => table().readNextSteps()), {
     keepMs: 1000,
   });
 }
