@@ -204,18 +204,22 @@ const tapTo = (page, destination, list) =>
     [destination, list],
   );
 
+// The trees the scale figures are taken at, by their number of projects, each
+// with ten subtasks on each of six levels below it: 12,200 and 122,000 tasks,
+// and with BENCH_MILLION=1 also 1,000,034 tasks (a 44 MB file).
+const sizes = process.env.BENCH_MILLION ? [200, 2000, 16_394] : [200, 2000];
+const tree = (projects) => `window.bench.seedTree(${projects}, 10, 6)`;
+
 try {
   // Next steps: from the tap on "NextSteps" to the first card painted, against a
   // bare page that runs the very statements the app issued for it and paints as
   // many cards with what they give as the app's first frame showed. App and
   // bare runs alternate; each side counts its second computation, the first
   // having compiled the statements.
-  // BENCH_MILLION=1 adds a tree of 1,000,000 tasks.
-  const sizes = process.env.BENCH_MILLION ? [200, 2000, 16_394] : [200, 2000];
   for (const projects of wanted('next-steps') ? sizes : []) {
     const context = await newContext(phone);
     const started = Date.now();
-    const tasks = await seeded(context, `window.bench.seedTree(${projects}, 10, 6)`);
+    const tasks = await seeded(context, tree(projects));
     const seedMs = Date.now() - started;
     let page = await app(context, { instrumented: true });
     await page.evaluate(() => window.benchApp.record());
@@ -271,10 +275,11 @@ try {
   // (SQLite's LIKE, no folding, no ranking) and paints what it finds. One
   // project's next step recomputed alone, as a tick on the next-steps page
   // asks for it, measured beside every project's at 12,200 tasks.
-  if (wanted('search')) {
+  for (const projects of wanted('search') ? sizes : []) {
     const context = await newContext(phone);
-    const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
-    const query = 'Task 1999.6';
+    const tasks = await seeded(context, tree(projects));
+    // The ten tasks of the last project's sixth level.
+    const query = `Task ${projects - 1}.6`;
     const appRuns = [];
     const bareRuns = [];
     for (let i = 0; i < runs; i++) {
@@ -326,7 +331,8 @@ try {
       'limit: a plain LIKE scan of the titles, painted; target 100 ms',
     );
     await context.close();
-
+  }
+  if (wanted('search')) {
     const small = await newContext(phone);
     await seeded(small, 'window.bench.seedTree(200, 10, 6)');
     const page = await harness(small);
@@ -344,9 +350,11 @@ try {
     await small.close();
   }
 
-  if (wanted('memory')) {
+  // The 1,000 operations are taken at 122,000 tasks only.
+  for (const projects of wanted('memory') ? sizes.filter((n) => n >= 2000) : []) {
+    const withOperations = projects === 2000;
     const context = await newContext(phone);
-    const tasks = await seeded(context, 'window.bench.seedTree(2000, 10, 6)');
+    const tasks = await seeded(context, tree(projects));
     const added = [];
     const heapAdded = [];
     const opsAdded = [];
@@ -371,6 +379,10 @@ try {
       // Then 1,000 operations: the check boxes of the first ten projects
       // ticked and cleared in turn, each tick completing its project's
       // subtree (61 tasks), each stored before the next tap.
+      if (!withOperations) {
+        await closed(page);
+        continue;
+      }
       const operations = 1000;
       await page.evaluate(async (operations) => {
         const boxes = [
@@ -400,27 +412,29 @@ try {
       'MiB',
       `the page's process after the next steps were shown, less before; JS heap ${median(heapAdded).toFixed(1)} MiB of it`,
     );
-    report(
-      'memory: 1,000 operations (process, kept)',
-      median(opsAdded),
-      null,
-      'MiB',
-      `the page's process after 1,000 ticks and clears of project cards, less before; JS heap ${median(opsHeapAdded).toFixed(1)} MiB of it`,
-    );
+    if (withOperations)
+      report(
+        'memory: 1,000 operations (process, kept)',
+        median(opsAdded),
+        null,
+        'MiB',
+        `the page's process after 1,000 ticks and clears of project cards, less before; JS heap ${median(opsHeapAdded).toFixed(1)} MiB of it`,
+      );
     await context.close();
   }
 
   // Cold start: from navigation to the first card painted, against a bare page
   // that loads the engine, reads what the first screen shows (the projects, and
   // each mounted card's task and subtasks) and paints those cards.
-  for (const [label, fill] of wanted('cold-start')
+  for (let [label, fill] of wanted('cold-start')
     ? [
         ['1,000 projects', 'window.bench.projects(1000)'],
-        ['122,000 tasks', 'window.bench.seedTree(2000, 10, 6)'],
+        ...sizes.map((projects) => [null, tree(projects)]),
       ]
     : []) {
     const context = await newContext(phone);
-    await seeded(context, fill);
+    const tasks = await seeded(context, fill);
+    label ??= `${tasks.toLocaleString('en-US')} tasks`;
     const firstCard = async (url, read) => {
       const page = await context.newPage();
       await page.goto(url);

@@ -1,7 +1,7 @@
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useId } from 'react';
+import { memo, useCallback, useId, useRef } from 'react';
 import type { SearchHit } from '../../models/task/task-db-table';
 import { visuallyHidden } from '../../platform/visually-hidden';
 import { twoLineTitle } from '../layout';
@@ -26,6 +26,11 @@ export function SearchResults({
   isDisabled,
   disabledNote,
 }: SearchResultsProps) {
+  // The rows are drawn again only when their hit changes: a new text shows the
+  // hits before it while it is searched for, and they stay as they are.
+  const latestOnPick = useRef(onPick);
+  latestOnPick.current = onPick;
+  const pick = useCallback((hit: SearchHit) => latestOnPick.current(hit), []);
   if (state.status === 'idle') return null;
   if (state.status === 'failed') return <Note text="The search could not be run." />;
   if (state.status === 'found' && state.hits.length === 0) {
@@ -41,7 +46,7 @@ export function SearchResults({
               hit={hit}
               disabled={disabled}
               note={disabled ? disabledNote?.(hit) : undefined}
-              onPick={() => onPick(hit)}
+              onPick={pick}
             />
           </li>
         );
@@ -60,9 +65,14 @@ function Note({ text }: { text: string }) {
   );
 }
 
-type HitRowProps = { hit: SearchHit; disabled: boolean; note?: string; onPick: () => void };
+type HitRowProps = {
+  hit: SearchHit;
+  disabled: boolean;
+  note?: string;
+  onPick: (hit: SearchHit) => void;
+};
 
-function HitRow({ hit, disabled, note, onPick }: HitRowProps) {
+const HitRow = memo(function HitRow({ hit, disabled, note, onPick }: HitRowProps) {
   const titleId = useId();
   const detailId = useId();
   const { task, ancestors } = hit;
@@ -71,7 +81,7 @@ function HitRow({ hit, disabled, note, onPick }: HitRowProps) {
   return (
     <ButtonBase
       disabled={disabled}
-      onClick={onPick}
+      onClick={() => onPick(hit)}
       aria-labelledby={titleId}
       aria-describedby={detailId}
       sx={{
@@ -107,4 +117,4 @@ function HitRow({ hit, disabled, note, onPick }: HitRowProps) {
       </Box>
     </ButtonBase>
   );
-}
+});
