@@ -710,6 +710,92 @@ try {
   }
 
   // Reorder of 100 subtasks.
+  // A rename and an addition on a task's page of three subtasks: from the tap
+  // on the dialog's button to the change painted, and to the answer of the
+  // last statement it issued, against those statements replayed warm in a bare
+  // worker on a profile seeded alike. App and limit runs alternate.
+  if (wanted('edit')) {
+    const context = await newContext(phone);
+    await seeded(context, () => window.bench.seedParent(3));
+    const bareContext = await newContext(phone);
+    await seeded(bareContext, () => window.bench.seedParent(3));
+    const bare = await direct(bareContext);
+    const page = await app(context, { instrumented: true });
+    await page.getByRole('button', { name: 'Open' }).first().click();
+    await page.getByRole('heading', { name: 'Reorder', exact: true }).waitFor();
+    const edits = {
+      rename: { open: 'Edit', confirm: 'Save' },
+      addition: { open: 'Add a new subtask', confirm: 'Create' },
+    };
+    const figures = { rename: [[], [], []], addition: [[], [], []] };
+    for (let i = 0; i < runs * 2; i++) {
+      for (const [kind, { open, confirm }] of Object.entries(edits)) {
+        const name = `${kind} ${i}`;
+        await page.getByRole('button', { name: open, exact: true }).click();
+        await page.getByRole('dialog').getByRole('textbox', { name: 'Task name' }).fill(name);
+        await page.waitForTimeout(150);
+        const { painted, started } = await page.evaluate(
+          ([confirm, name, kind]) =>
+            new Promise((resolve) => {
+              const shows =
+                kind === 'rename'
+                  ? () =>
+                      [...document.querySelectorAll('h1')].some(
+                        (h) => h.textContent === name && !h.closest('[inert]'),
+                      )
+                  : () =>
+                      [...document.querySelectorAll('[aria-label="Subtasks"] li')].some((li) =>
+                        li.textContent?.includes(name),
+                      );
+              const button = [...document.querySelectorAll('[role="dialog"] button')].find(
+                (b) => b.textContent === confirm,
+              );
+              window.benchApp.record();
+              const started = performance.now();
+              const check = () => {
+                if (shows())
+                  window.benchPainted().then((at) => resolve({ painted: at - started, started }));
+                else requestAnimationFrame(check);
+              };
+              button.click();
+              requestAnimationFrame(check);
+            }),
+          [confirm, name, kind],
+        );
+        await page.getByRole('dialog').waitFor({ state: 'hidden' });
+        await page.waitForTimeout(150);
+        const statements = await page.evaluate(() => window.benchApp.recorded());
+        const stored = Math.max(...statements.map((s) => s.done ?? Number.POSITIVE_INFINITY));
+        const [paints, stores, limits] = figures[kind];
+        paints.push(painted);
+        stores.push(stored - started);
+        limits.push(
+          (await bare.evaluate((s) => window.direct({ type: 'replay', args: s }), statements)).ms,
+        );
+      }
+    }
+    await closed(page);
+    await closed(bare);
+    await bareContext.close();
+    for (const [kind, [paints, stores, limits]] of Object.entries(figures)) {
+      report(
+        `${kind} on a task's page (tap to painted)`,
+        median(paints),
+        frame,
+        'ms',
+        'budget: the frame of the tap',
+      );
+      report(
+        `${kind} on a task's page (tap to stored)`,
+        median(stores),
+        median(limits),
+        'ms',
+        `limit: its statements replayed in a bare worker; target: limit + ${(2 * frame).toFixed(1)} ms`,
+      );
+    }
+    await context.close();
+  }
+
   if (wanted('reorder')) {
     const context = await newContext();
     let page = await harness(context);
