@@ -108,3 +108,41 @@ test('a project reopened on another page is back among the open ones when that p
   await expect(completedRow(page)).toHaveCount(0);
   await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();
 });
+
+test('a task arriving in the open completed group grows in from nothing and then stands as tall as the others', async ({
+  page,
+}) => {
+  await addProject(page, 'Garden');
+  await addProject(page, 'House');
+  await tick(page, 'Garden');
+  await completedRow(page).click();
+  await expect(card(page, 'Garden')).toBeVisible();
+  // The height, at every frame, of the item of the done House: not the open
+  // one it leaves (inert while it shrinks), which has a handle.
+  await page.evaluate(() => {
+    const heights: number[] = [];
+    (window as unknown as { heights: number[] }).heights = heights;
+    const sample = () => {
+      const item = [...document.querySelectorAll('[aria-label="Projects"] li')].find(
+        (li) =>
+          li.querySelector('[aria-expanded]')?.textContent === 'House' &&
+          !li.querySelector('[inert], [aria-roledescription]'),
+      );
+      if (item) heights.push(item.getBoundingClientRect().height);
+      if (heights.length < 40) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await tick(page, 'House');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { heights: number[] }).heights.length))
+    .toBe(40);
+  const heights = await page.evaluate(() => (window as unknown as { heights: number[] }).heights);
+  const standing = await card(page, 'Garden').evaluate((li) => li.getBoundingClientRect().height);
+  expect(heights[0], `${heights}`).toBeLessThan(standing / 2);
+  expect(
+    heights.every((h, i) => i === 0 || h >= (heights[i - 1] as number)),
+    `${heights}`,
+  ).toBe(true);
+  expect(heights.at(-1)).toBeCloseTo(standing, 1);
+});

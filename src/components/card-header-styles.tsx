@@ -1,4 +1,5 @@
 import { GlobalStyles, type Theme } from '@mui/material';
+import { alpha, getOverlayAlpha } from '@mui/material/styles';
 
 /**
  * The class names of the cards' always-shown header. Cards are mounted at every
@@ -26,16 +27,57 @@ export const headerClass = {
   checkInput: 'card-header-check-input',
 } as const;
 
+/**
+ * The class names of what stands around a card's header in a list, drawn by
+ * the same style sheet: the card's surface and, in a list that reorders, the
+ * item, its drag handle and the room a handle takes.
+ */
+export const cardClass = {
+  /**
+   * The toolkit's Card (elevation 1). It keeps the toolkit's class name too, by
+   * which the browser tests find a card's box.
+   */
+  surface: 'card-surface MuiCard-root',
+  /** An item of a list that reorders: a press on it is a drag, not a selection. */
+  item: 'card-item',
+  /** The item while it is being dragged: above the floating button, lifted. */
+  lifted: 'card-item-lifted',
+  /** A handle and its card, side by side. */
+  row: 'card-with-handle',
+  beside: 'card-beside-handle',
+  /** A round button of one icon (with the header's classes), before the card. */
+  handle: 'card-handle',
+  /** The room of a handle, for the cards that have none, lined up with those that do. */
+  handleRoom: 'card-handle-room',
+} as const;
+
 /** Lines of a title shown on a card; the whole title is on the task's own page. */
 const cardTitleLines = 3;
 
 const c = (name: keyof typeof headerClass) => `.${headerClass[name]}`;
+const k = (name: keyof typeof cardClass) => `.${cardClass[name].split(' ')[0]}`;
+
+/**
+ * The toolkit's Paper at `elevation`: its shadow and, in the dark theme, the
+ * white overlay that lightens a raised surface.
+ */
+function elevated(theme: Theme, elevation: number) {
+  const overlay = theme.vars
+    ? theme.vars.overlays?.[elevation]
+    : theme.palette.mode === 'dark'
+      ? `linear-gradient(${alpha('#fff', getOverlayAlpha(elevation))}, ${alpha('#fff', getOverlayAlpha(elevation))})`
+      : undefined;
+  return {
+    boxShadow: (theme.vars ?? theme).shadows[elevation],
+    ...(overlay !== undefined && { backgroundImage: overlay }),
+  };
+}
 
 // The values are the toolkit's own for the components the header stood for
 // (ButtonBase, IconButton, Checkbox, SvgIcon, Typography), so that it looks the
 // same in both themes; hover backgrounds are left to devices that hover.
 function headerStyles(theme: Theme) {
-  const { palette, typography, shape, transitions } = theme;
+  const { palette, typography, shape, transitions, spacing, zIndex } = theme;
   const ring = {
     outlineStyle: 'solid',
     outlineColor: palette.primary.main,
@@ -174,6 +216,28 @@ function headerStyles(theme: Theme) {
     [`${c('check')}:has(> input:focus-visible)::after`]: halo,
     // The ring of a focused box goes round its square, as the toolkit draws it.
     [`${c('checkInput')}:focus-visible + svg`]: { borderRadius: shape.borderRadius, ...ring },
+    [k('surface')]: {
+      backgroundColor: palette.background.paper,
+      color: palette.text.primary,
+      transition: transitions.create('box-shadow'),
+      borderRadius: shape.borderRadius,
+      overflow: 'hidden',
+      margin: spacing(0.5, 1),
+      ...elevated(theme, 1),
+    },
+    [k('item')]: { position: 'relative', userSelect: 'none', WebkitTouchCallout: 'none' },
+    // Above the floating add button, which would hide the card being moved.
+    [k('lifted')]: { zIndex: zIndex.fab + 1, opacity: 0.9 },
+    [`${k('lifted')} ${k('surface')}`]: { boxShadow: theme.shadows[8] },
+    [k('row')]: { display: 'flex', alignItems: 'flex-start' },
+    [k('beside')]: { flex: 1, minWidth: 0 },
+    // After the control's reset, whose margin it replaces.
+    [k('handle')]: {
+      margin: spacing(0.75, -0.5, 0, 0.5),
+      cursor: 'grab',
+      touchAction: 'none',
+    },
+    [k('handleRoom')]: { width: 48, flexShrink: 0 },
   };
 }
 
@@ -196,11 +260,17 @@ export function HeaderIcon({ path, className }: { path: string; className?: stri
   );
 }
 
-/** The paths of the icons the header draws (the toolkit's ExpandMore, CheckBox, CheckBoxOutlineBlank). */
+/**
+ * The paths of the icons the cards draw (the toolkit's ExpandMore, CheckBox,
+ * CheckBoxOutlineBlank, DragIndicator, ChevronRight).
+ */
 export const iconPath = {
   expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
   checked:
     'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
   unchecked:
     'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2',
+  dragIndicator:
+    'M11 18c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2m-2-8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
+  chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
 } as const;

@@ -1,7 +1,7 @@
-import { Card, Collapse } from '@mui/material';
+import { Collapse } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
-import { HeaderIcon, headerClass, iconPath } from './card-header-styles';
+import { cardClass, HeaderIcon, headerClass, iconPath } from './card-header-styles';
 import { TaskCheckbox } from './task-checkbox';
 
 export type CollapsibleCardProps = {
@@ -24,8 +24,9 @@ export type CollapsibleCardProps = {
 };
 
 /**
- * A card whose header opens and closes the content below it. The header is
- * drawn by the style sheet of `CardHeaderStyles`, which the app renders once.
+ * A card whose header opens and closes the content below it. The card and its
+ * header are drawn by the style sheet of `CardHeaderStyles`, which the app
+ * renders once; only the content, while shown, is the toolkit's.
  */
 export function CollapsibleCard({
   memoryKey,
@@ -93,7 +94,7 @@ export function CollapsibleCard({
   };
   const titleButton = `${headerClass.control} ${headerClass.title}`;
   return (
-    <Card sx={{ mx: 1, my: 0.5 }}>
+    <div className={cardClass.surface}>
       <div className={headerClass.row}>
         <TaskCheckbox done={check.done} labelledBy={titleId} onToggle={check.onToggle} />
         {titleAction ? (
@@ -129,6 +130,6 @@ export function CollapsibleCard({
           {children}
         </Collapse>
       )}
-    </Card>
+    </div>
   );
 }

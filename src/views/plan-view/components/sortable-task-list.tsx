@@ -17,12 +17,13 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import { Box, Collapse, IconButton } from '@mui/material';
+import { Box, Collapse } from '@mui/material';
+import { easing } from '@mui/material/styles';
 import {
   type ReactNode,
   type Ref,
   type RefObject,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -30,6 +31,12 @@ import {
   useRef,
   useState,
 } from 'react';
+import {
+  cardClass,
+  HeaderIcon,
+  headerClass,
+  iconPath,
+} from '../../../components/card-header-styles';
 import { CompletedRow } from '../../../components/completed-row';
 import {
   type GroupMove,
@@ -253,6 +260,7 @@ type ItemProps = { task: Task; entering: boolean; onOutOfStep: (() => void) | un
 
 function SortableItem({ task, entering, onOutOfStep }: ItemProps) {
   useOutOfStep(task, onOutOfStep);
+  const grow = useGrowIn(entering);
   const {
     attributes,
     listeners,
@@ -262,50 +270,80 @@ function SortableItem({ task, entering, onOutOfStep }: ItemProps) {
     transition,
     isDragging,
   } = useSortable({ id: keyOf(task) });
+  const node = useCallback(
+    (element: HTMLDivElement | null) => {
+      grow.current = element;
+      setNodeRef(element);
+    },
+    [grow, setNodeRef],
+  );
   return (
-    <Box
-      ref={setNodeRef}
+    // The press and hold anywhere on the card that drags it, for touch; the
+    // keyboard and the accessible name are the handle's.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      ref={node}
       {...listeners}
       onContextMenu={(event) => event.preventDefault()}
-      sx={{
-        position: 'relative',
-        // Above the floating add button, which would hide the card being moved.
-        zIndex: isDragging ? (theme) => theme.zIndex.fab + 1 : 'auto',
-        transform: CSS.Translate.toString(transform),
-        transition,
-        opacity: isDragging ? 0.9 : 1,
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        '& .MuiCard-root': { boxShadow: isDragging ? 8 : undefined },
-      }}
+      className={isDragging ? `${cardClass.item} ${cardClass.lifted}` : cardClass.item}
+      style={{ transform: CSS.Translate.toString(transform), transition }}
     >
-      <Collapse in appear={entering} timeout={groupMoveMs}>
-        <TaskCard
-          task={task}
-          handle={(loaded) => (
-            <IconButton
-              ref={setActivatorNodeRef}
-              {...attributes}
-              aria-label={`Move ${loaded.title}`}
-              sx={{ ...handleSx, cursor: 'grab', touchAction: 'none' }}
-            >
-              <DragIndicatorIcon />
-            </IconButton>
-          )}
-        />
-      </Collapse>
-    </Box>
+      <TaskCard
+        task={task}
+        handle={(loaded) => (
+          <button
+            type="button"
+            ref={setActivatorNodeRef}
+            {...attributes}
+            aria-label={`Move ${loaded.title}`}
+            className={handleButton}
+          >
+            <HeaderIcon path={iconPath.dragIndicator} />
+          </button>
+        )}
+      />
+    </div>
   );
 }
 
 /** A done task: not moved by dragging, lined up with the open ones. */
 function DoneItem({ task, entering, onOutOfStep }: ItemProps) {
   useOutOfStep(task, onOutOfStep);
+  const grow = useGrowIn(entering);
   return (
-    <Collapse in appear={entering} timeout={groupMoveMs}>
+    <div ref={grow}>
       <TaskCard task={task} handle={noHandle} />
-    </Collapse>
+    </div>
   );
+}
+
+/**
+ * The element of an item that grows from no height to its own when it is
+ * mounted entering, as the toolkit's Collapse grows in: over `groupMoveMs`,
+ * with the toolkit's easing, clipped while it grows. Only the first render's
+ * `entering` counts, so the item renders the same elements either way and a
+ * later change of it never remounts the card.
+ */
+function useGrowIn(entering: boolean): RefObject<HTMLDivElement | null> {
+  const element = useRef<HTMLDivElement | null>(null);
+  const grows = useRef(entering);
+  useLayoutEffect(() => {
+    const grown = element.current;
+    if (!grows.current || grown === null) return;
+    // Taken before the first paint, with the card as it stands then, as the
+    // Collapse took its content's height.
+    const height = grown.offsetHeight;
+    grown.style.overflow = 'hidden';
+    const animation = grown.animate([{ height: '0px' }, { height: `${height}px` }], {
+      duration: groupMoveMs,
+      easing: easing.easeInOut,
+    });
+    const stand = () => grown.style.removeProperty('overflow');
+    animation.addEventListener('finish', stand);
+    animation.addEventListener('cancel', stand);
+    return () => animation.cancel();
+  }, []);
+  return element;
 }
 
 /** The copy of a task that has just gone over to the other group, shrinking away. */
@@ -319,14 +357,14 @@ function LeavingItem({ task, from }: { task: Task; from: 'open' | 'done' }) {
   );
 }
 
-const handleSx = { mt: 0.75, ml: 0.5, mr: -0.5, color: 'action.active' } as const;
+const handleButton = `${headerClass.control} ${headerClass.iconButton} ${cardClass.handle}`;
 
 // Constant, so that the cards of done tasks are not drawn again for a new one.
-const noHandle = () => <Box sx={{ width: 48, flexShrink: 0 }} />;
+const noHandle = () => <div className={cardClass.handleRoom} />;
 const handleShape = () => (
-  <IconButton tabIndex={-1} sx={handleSx}>
-    <DragIndicatorIcon />
-  </IconButton>
+  <button type="button" tabIndex={-1} className={handleButton}>
+    <HeaderIcon path={iconPath.dragIndicator} />
+  </button>
 );
 
 /** Tells the list when the task's own cell shows it done or open and the list does not. */

@@ -1,10 +1,15 @@
 import AddIcon from '@mui/icons-material/Add';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, Button, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Button, Divider, Typography } from '@mui/material';
 import { memo, type ReactNode, useRef } from 'react';
+import {
+  cardClass,
+  HeaderIcon,
+  headerClass,
+  iconPath,
+} from '../../../components/card-header-styles';
 import { ChipStrip, type ChipStripHandle } from '../../../components/chip-strip';
 import { CollapsibleCard } from '../../../components/collapsible-card';
 import { SwipeAction } from '../../../components/swipe-action';
@@ -45,10 +50,10 @@ export const TaskCard = memo(function TaskCard({ task, handle }: TaskCardProps) 
       );
       if (handle === undefined) return card;
       return (
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <div className={cardClass.row}>
           {handle(loaded)}
-          <Box sx={{ flex: 1, minWidth: 0 }}>{card}</Box>
-        </Box>
+          <div className={cardClass.beside}>{card}</div>
+        </div>
       );
     },
   });
@@ -74,6 +79,8 @@ const cardButton = {
   px: 1.25,
   '& .MuiButton-startIcon': { ml: -0.25, mr: 0.75 },
 } as const;
+
+const openButton = `${headerClass.control} ${headerClass.iconButton}`;
 
 /** `shown`: what the card shows of `loaded`, taken when the cell published it. */
 type LoadedTaskCardProps = { loaded: Task; shown: string };
@@ -111,9 +118,14 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       struckThrough={loaded.completed}
       check={{ done: loaded.completed, onToggle: () => notifier().toggleCompleted() }}
       trailing={
-        <IconButton aria-label="Open" onClick={() => openTaskPage(id)}>
-          <ChevronRightIcon />
-        </IconButton>
+        <button
+          type="button"
+          className={openButton}
+          aria-label="Open"
+          onClick={() => openTaskPage(id)}
+        >
+          <HeaderIcon path={iconPath.chevronRight} />
+        </button>
       }
     >
       <Divider />
