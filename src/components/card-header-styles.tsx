@@ -51,11 +51,28 @@ export const cardClass = {
   handleRoom: 'card-handle-room',
 } as const;
 
+/**
+ * The class names of a search hit's row, drawn by the same style sheet: a
+ * search draws its hits again at every letter. The row is a button with the
+ * header's `control` class; its ancestors are chips that are not buttons, in
+ * the toolkit's small Chip's look.
+ */
+export const hitClass = {
+  row: 'search-hit',
+  check: 'search-hit-check',
+  body: 'search-hit-body',
+  title: 'search-hit-title',
+  chips: 'search-hit-chips',
+  chip: 'search-hit-chip',
+  chipLabel: 'search-hit-chip-label',
+} as const;
+
 /** Lines of a title shown on a card; the whole title is on the task's own page. */
 const cardTitleLines = 3;
 
 const c = (name: keyof typeof headerClass) => `.${headerClass[name]}`;
 const k = (name: keyof typeof cardClass) => `.${cardClass[name].split(' ')[0]}`;
+const h = (name: keyof typeof hitClass) => `.${hitClass[name]}`;
 
 /**
  * The toolkit's Paper at `elevation`: its shadow and, in the dark theme, the
@@ -238,6 +255,60 @@ function headerStyles(theme: Theme) {
       touchAction: 'none',
     },
     [k('handleRoom')]: { width: 48, flexShrink: 0 },
+    // After the control's reset, as the toolkit's ButtonBase with the row's own
+    // layout over it.
+    [h('row')]: {
+      width: '100%',
+      minHeight: 56,
+      justifyContent: 'flex-start',
+      alignItems: 'flex-start',
+      gap: spacing(1.5),
+      padding: spacing(1, 2),
+      textAlign: 'start',
+      borderBottom: `1px solid ${palette.divider}`,
+      '&:disabled': { pointerEvents: 'none', cursor: 'default', opacity: 0.5 },
+    },
+    [h('check')]: { color: palette.action.active, marginTop: spacing(0.25) },
+    [h('body')]: { flex: 1, minWidth: 0 },
+    [h('title')]: {
+      ...typography.body1,
+      margin: 0,
+      overflowWrap: 'break-word',
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+      overflow: 'hidden',
+    },
+    [h('chips')]: { display: 'flex', flexWrap: 'wrap', gap: spacing(0.5), marginTop: spacing(0.5) },
+    [h('chip')]: {
+      maxWidth: 240,
+      fontFamily: typography.fontFamily,
+      fontSize: typography.pxToRem(13),
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      height: 24,
+      lineHeight: 1.5,
+      color: palette.text.primary,
+      backgroundColor: palette.action.selected,
+      borderRadius: 16,
+      whiteSpace: 'nowrap',
+      transition: transitions.create(['background-color', 'box-shadow']),
+      cursor: 'unset',
+      outline: 0,
+      textDecoration: 'none',
+      border: 0,
+      padding: 0,
+      verticalAlign: 'middle',
+      boxSizing: 'border-box',
+    },
+    [h('chipLabel')]: {
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      paddingLeft: 8,
+      paddingRight: 8,
+      whiteSpace: 'nowrap',
+    },
   };
 }
 
@@ -261,8 +332,9 @@ export function HeaderIcon({ path, className }: { path: string; className?: stri
 }
 
 /**
- * The paths of the icons the cards draw (the toolkit's ExpandMore, CheckBox,
- * CheckBoxOutlineBlank, DragIndicator, ChevronRight).
+ * The paths of the icons the cards and search hits draw (the toolkit's
+ * ExpandMore, CheckBox, CheckBoxOutlineBlank, DragIndicator, ChevronRight,
+ * TaskAlt, RadioButtonUnchecked).
  */
 export const iconPath = {
   expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
@@ -273,4 +345,8 @@ export const iconPath = {
   dragIndicator:
     'M11 18c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2m-2-8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
   chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  taskAlt:
+    'M22 5.18 10.59 16.6l-4.24-4.24 1.41-1.41 2.83 2.83 10-10zm-2.21 5.04c.13.57.21 1.17.21 1.78 0 4.42-3.58 8-8 8s-8-3.58-8-8 3.58-8 8-8c1.58 0 3.04.46 4.28 1.25l1.44-1.44C16.1 2.67 14.13 2 12 2 6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10c0-1.19-.22-2.33-.6-3.39z',
+  radioUnchecked:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
 } as const;

@@ -1,11 +1,8 @@
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import TaskAltIcon from '@mui/icons-material/TaskAlt';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { memo, useCallback, useId, useRef } from 'react';
 import type { SearchHit } from '../../models/task/task-db-table';
 import { visuallyHidden } from '../../platform/visually-hidden';
-import { twoLineTitle } from '../layout';
-import { TaskChip } from '../task-chip';
+import { HeaderIcon, headerClass, hitClass, iconPath } from '../card-header-styles';
 import type { SearchState } from './task-search';
 
 export type SearchResultsProps = {
@@ -76,45 +73,50 @@ const HitRow = memo(function HitRow({ hit, disabled, note, onPick }: HitRowProps
   const titleId = useId();
   const detailId = useId();
   const { task, ancestors } = hit;
-  // Not a check box: a tap opens the task, it does not tick it.
-  const Check = task.completed ? TaskAltIcon : RadioButtonUncheckedIcon;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={`${headerClass.control} ${hitClass.row}`}
       disabled={disabled}
       onClick={() => onPick(hit)}
       aria-labelledby={titleId}
       aria-describedby={detailId}
-      sx={{
-        width: '100%',
-        minHeight: 56,
-        justifyContent: 'flex-start',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        px: 2,
-        py: 1,
-        textAlign: 'start',
-        borderBottom: 1,
-        borderColor: 'divider',
-        opacity: disabled ? 0.5 : 1,
-      }}
     >
-      <Check aria-hidden sx={{ color: 'action.active', mt: 0.25 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={titleId} dir="auto" sx={twoLineTitle(task.completed)}>
+      {/* Not a check box: a tap opens the task, it does not tick it. */}
+      <HeaderIcon
+        path={task.completed ? iconPath.taskAlt : iconPath.radioUnchecked}
+        className={hitClass.check}
+      />
+      <span className={hitClass.body}>
+        <span
+          id={titleId}
+          dir="auto"
+          className={task.completed ? `${hitClass.title} ${headerClass.struck}` : hitClass.title}
+        >
           {task.title}
-        </Typography>
-        <Box id={detailId} sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+        </span>
+        <span id={detailId} className={hitClass.chips}>
           {task.completed && <Box sx={visuallyHidden}>Done.</Box>}
           {ancestors.map((ancestor) => (
-            <TaskChip key={ancestor.id} small title={ancestor.title} done={ancestor.completed} />
+            <span key={ancestor.id} className={hitClass.chip} title={ancestor.title} dir="auto">
+              <span
+                className={
+                  ancestor.completed
+                    ? `${hitClass.chipLabel} ${headerClass.struck}`
+                    : hitClass.chipLabel
+                }
+              >
+                {ancestor.title}
+              </span>
+            </span>
           ))}
           {note && (
             <Typography variant="body2" sx={{ color: 'text.secondary', width: '100%' }}>
               {note}
             </Typography>
           )}
-        </Box>
-      </Box>
-    </ButtonBase>
+        </span>
+      </span>
+    </button>
   );
 });
