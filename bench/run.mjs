@@ -177,6 +177,18 @@ async function seeded(context, fill) {
   return tasks;
 }
 
+/**
+ * A profile for the app and one seeded alike with a bare worker open on it, so
+ * that app and limit runs can alternate with both pages open.
+ */
+async function twinProfiles(fill) {
+  const context = await newContext(phone);
+  await seeded(context, fill);
+  const bareContext = await newContext(phone);
+  await seeded(bareContext, fill);
+  return { context, bareContext, bare: await direct(bareContext) };
+}
+
 // From the tap on a bottom navigation destination until the first card of the
 // page it shows is painted.
 const tapTo = (page, destination, list) =>
@@ -481,11 +493,7 @@ try {
   // The bare worker runs on a profile of its own, seeded alike, so that app and
   // limit runs alternate with both pages open.
   if (wanted('toggle')) {
-    const context = await newContext(phone);
-    await seeded(context, () => window.bench.seedChain(5));
-    const bareContext = await newContext(phone);
-    await seeded(bareContext, () => window.bench.seedChain(5));
-    const bare = await direct(bareContext);
+    const { context, bareContext, bare } = await twinProfiles(() => window.bench.seedChain(5));
     const limit = [];
     const page = await app(context, { instrumented: true });
     for (const title of ['Deep 0', 'Deep 1', 'Deep 2', 'Deep 3', 'Deep 4', 'Deep 5']) {
@@ -715,11 +723,7 @@ try {
   // last statement it issued, against those statements replayed warm in a bare
   // worker on a profile seeded alike. App and limit runs alternate.
   if (wanted('edit')) {
-    const context = await newContext(phone);
-    await seeded(context, () => window.bench.seedParent(3));
-    const bareContext = await newContext(phone);
-    await seeded(bareContext, () => window.bench.seedParent(3));
-    const bare = await direct(bareContext);
+    const { context, bareContext, bare } = await twinProfiles(() => window.bench.seedParent(3));
     const page = await app(context, { instrumented: true });
     await page.getByRole('button', { name: 'Open' }).first().click();
     await page.getByRole('heading', { name: 'Reorder', exact: true }).waitFor();

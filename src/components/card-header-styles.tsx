@@ -67,6 +67,10 @@ export const hitClass = {
   chipLabel: 'search-hit-chip-label',
 } as const;
 
+/** `className`, struck through when `done`. */
+export const struckWhen = (className: string, done: boolean) =>
+  done ? `${className} ${headerClass.struck}` : className;
+
 /** Lines of a title shown on a card; the whole title is on the task's own page. */
 const cardTitleLines = 3;
 

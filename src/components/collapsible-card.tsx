@@ -1,7 +1,7 @@
 import { Collapse } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
-import { cardClass, HeaderIcon, headerClass, iconPath } from './card-header-styles';
+import { cardClass, HeaderIcon, headerClass, iconPath, struckWhen } from './card-header-styles';
 import { TaskCheckbox } from './task-checkbox';
 
 export type CollapsibleCardProps = {
@@ -63,24 +63,14 @@ export function CollapsibleCard({
   const text = (
     <span className={headerClass.text}>
       {/* The title's own direction decides its alignment, so it fills the row. */}
-      <span
-        id={titleId}
-        dir="auto"
-        className={
-          struckThrough ? `${headerClass.titleText} ${headerClass.struck}` : headerClass.titleText
-        }
-      >
+      <span id={titleId} dir="auto" className={struckWhen(headerClass.titleText, struckThrough)}>
         {title}
       </span>
       {subtitle && (
         <span
           id={subtitleId}
           dir="auto"
-          className={
-            subtitle.struckThrough
-              ? `${headerClass.subtitle} ${headerClass.struck}`
-              : headerClass.subtitle
-          }
+          className={struckWhen(headerClass.subtitle, subtitle.struckThrough)}
         >
           {subtitle.text}
         </span>

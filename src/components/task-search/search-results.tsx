@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { memo, useCallback, useId, useRef } from 'react';
 import type { SearchHit } from '../../models/task/task-db-table';
 import { visuallyHidden } from '../../platform/visually-hidden';
-import { HeaderIcon, headerClass, hitClass, iconPath } from '../card-header-styles';
+import { HeaderIcon, headerClass, hitClass, iconPath, struckWhen } from '../card-header-styles';
 import type { SearchState } from './task-search';
 
 export type SearchResultsProps = {
@@ -88,24 +88,14 @@ const HitRow = memo(function HitRow({ hit, disabled, note, onPick }: HitRowProps
         className={hitClass.check}
       />
       <span className={hitClass.body}>
-        <span
-          id={titleId}
-          dir="auto"
-          className={task.completed ? `${hitClass.title} ${headerClass.struck}` : hitClass.title}
-        >
+        <span id={titleId} dir="auto" className={struckWhen(hitClass.title, task.completed)}>
           {task.title}
         </span>
         <span id={detailId} className={hitClass.chips}>
           {task.completed && <Box sx={visuallyHidden}>Done.</Box>}
           {ancestors.map((ancestor) => (
             <span key={ancestor.id} className={hitClass.chip} title={ancestor.title} dir="auto">
-              <span
-                className={
-                  ancestor.completed
-                    ? `${hitClass.chipLabel} ${headerClass.struck}`
-                    : hitClass.chipLabel
-                }
-              >
+              <span className={struckWhen(hitClass.chipLabel, ancestor.completed)}>
                 {ancestor.title}
               </span>
             </span>
