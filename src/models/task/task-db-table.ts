@@ -121,9 +121,9 @@ export class TaskDbTable {
    * step. Each task on the path is the first open child of the one above it, in
    * the order of `readChildren`; completed tasks are never entered.
    */
-  // Issued in the caller's turn when the database is open: the read started on
-  // the press of the page's button goes out before the page switch renders.
   readNextSteps(): Promise<NextStepPath[]> {
+    // Issued in the caller's turn when the database is open: the read started on
+    // the press of the page's button goes out before the page switch renders.
     const db = DatabaseHelper.instance.openedDatabase;
     const rows = db
       ? db.query(this.#nextStepsSql)
