@@ -148,11 +148,14 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
   const removeEntries = useCallback((removed: readonly Entry[], result: unknown) => {
     if (removed.length === 0) return;
     entriesRef.current = entriesRef.current.filter((entry) => !removed.includes(entry));
-    setEntries(entriesRef.current);
     // The top entry gets the result; those beneath it close with none.
     removed.forEach((entry, i) => {
       entry.settle(i === removed.length - 1 ? result : undefined);
     });
+    // Rendered once what the result starts has run (a rename stores its title
+    // and shows it): drawn in the tap's event, the closing went first, and the
+    // store's request waited for that render. Still before the next paint.
+    queueMicrotask(() => setEntries(entriesRef.current));
   }, []);
   const removeTop = useCallback(
     (count: number, result: unknown) => {
