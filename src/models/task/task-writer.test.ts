@@ -66,6 +66,28 @@ describe('the order of operations', () => {
     expect(seen).toEqual(['first starts', 'first ends', 'second']);
   });
 
+  it('keeps an operation started as the one before ends behind those already waiting', async () => {
+    await oneTask();
+    const seen: string[] = [];
+    let release = () => {};
+    const first = writer.run(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const second = writer.run(() => void seen.push('second'));
+    let third: Promise<void> | undefined;
+    const stop = writer.onOperationDone(() => {
+      third ??= writer.run(() => void seen.push('third'));
+    });
+    release();
+    await Promise.all([first, second]);
+    await third;
+    stop();
+    expect(seen).toEqual(['second', 'third']);
+  });
+
   it('gives a prefetched read to the first load, unless an operation came between', async () => {
     await oneTask();
     let reads = 0;

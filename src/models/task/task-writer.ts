@@ -56,7 +56,6 @@ export class TaskWriter {
   #generation = 0;
   // Operations started and forgettings: a read issued before either may be stale.
   #changes = 0;
-  #running = 0;
   // Operations started and not finished, those waiting for their turn included.
   #unfinished = 0;
   #tail: Promise<unknown> = Promise.resolve();
@@ -87,18 +86,19 @@ export class TaskWriter {
     // Anything prefetched may miss what this operation writes.
     this.#prefetched.clear();
     this.#changes++;
+    // Counted before it starts: one started from a listener of the operation
+    // that just ended must still wait for those already queued behind it.
+    const first = this.#unfinished === 0;
     this.#unfinished++;
     const start = async () => {
-      this.#running++;
       try {
         return await operation(this.#turn());
       } finally {
-        this.#running--;
         this.#unfinished--;
         notifyAll(this.#done, undefined);
       }
     };
-    const result = this.#running === 0 ? start() : this.#tail.then(start);
+    const result = first ? start() : this.#tail.then(start);
     this.#tail = result.catch(() => {});
     return result;
   }
