@@ -438,7 +438,7 @@ try {
   // Cold start: from navigation to the first card painted, against a bare page
   // that loads the engine, reads what the first screen shows (the projects, and
   // each mounted card's task and subtasks) and paints those cards.
-  for (let [label, fill] of wanted('cold-start')
+  for (const [given, fill] of wanted('cold-start')
     ? [
         ['1,000 projects', 'window.bench.projects(1000)'],
         ...sizes.map((projects) => [null, tree(projects)]),
@@ -446,7 +446,7 @@ try {
     : []) {
     const context = await newContext(phone);
     const tasks = await seeded(context, fill);
-    label ??= `${tasks.toLocaleString('en-US')} tasks`;
+    const label = given ?? `${tasks.toLocaleString('en-US')} tasks`;
     const firstCard = async (url, read) => {
       const page = await context.newPage();
       await page.goto(url);

@@ -67,6 +67,9 @@ export const hitClass = {
   chipLabel: 'search-hit-chip-label',
 } as const;
 
+/** The classes of a round button of one icon: the control's reset and the button's look. */
+export const iconButtonClass = `${headerClass.control} ${headerClass.iconButton}`;
+
 /** `className`, struck through when `done`. */
 export const struckWhen = (className: string, done: boolean) =>
   done ? `${className} ${headerClass.struck}` : className;

@@ -1,7 +1,14 @@
 import { Collapse } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
 import { usePageMemory } from '../platform/navigation/page-memory';
-import { cardClass, HeaderIcon, headerClass, iconPath, struckWhen } from './card-header-styles';
+import {
+  cardClass,
+  HeaderIcon,
+  headerClass,
+  iconButtonClass,
+  iconPath,
+  struckWhen,
+} from './card-header-styles';
 import { TaskCheckbox } from './task-checkbox';
 
 export type CollapsibleCardProps = {
@@ -94,7 +101,7 @@ export function CollapsibleCard({
             </button>
             <button
               type="button"
-              className={`${headerClass.control} ${headerClass.iconButton}`}
+              className={iconButtonClass}
               aria-label={titleAction.expandLabel}
               {...toggle}
             >

@@ -6,8 +6,11 @@ import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useStat
  */
 export const pressAndHoldMs = 250;
 
-/** Movement that tells a swipe from a tap, in CSS pixels. */
-const startDistance = 8;
+/**
+ * Movement that tells a swipe from a tap, in CSS pixels; a hold that moves as
+ * far before its time is not a hold either.
+ */
+export const startDistance = 8;
 
 /** The share of the width a swipe crosses to act when let go. */
 const actShare = 0.4;

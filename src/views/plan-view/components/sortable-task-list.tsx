@@ -34,7 +34,7 @@ import {
 import {
   cardClass,
   HeaderIcon,
-  headerClass,
+  iconButtonClass,
   iconPath,
 } from '../../../components/card-header-styles';
 import { CompletedRow } from '../../../components/completed-row';
@@ -46,7 +46,7 @@ import {
   type ListRow,
   listRows,
 } from '../../../components/grouped-rows';
-import { pressAndHoldMs } from '../../../components/swipe-action';
+import { pressAndHoldMs, startDistance } from '../../../components/swipe-action';
 import { VirtualList, type VirtualListHandle } from '../../../components/virtual-list';
 import type { Task } from '../../../models/task/task-model';
 import { usePageMemory } from '../../../platform/navigation/page-memory';
@@ -106,7 +106,9 @@ export function SortableTaskList({
   ref,
 }: SortableTaskListProps) {
   const sensors = useSensors(
-    useSensor(TouchSensor, { activationConstraint: { delay: pressAndHoldMs, tolerance: 8 } }),
+    useSensor(TouchSensor, {
+      activationConstraint: { delay: pressAndHoldMs, tolerance: startDistance },
+    }),
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
@@ -357,7 +359,7 @@ function LeavingItem({ task, from }: { task: Task; from: 'open' | 'done' }) {
   );
 }
 
-const handleButton = `${headerClass.control} ${headerClass.iconButton} ${cardClass.handle}`;
+const handleButton = `${iconButtonClass} ${cardClass.handle}`;
 
 // Constant, so that the cards of done tasks are not drawn again for a new one.
 const noHandle = () => <div className={cardClass.handleRoom} />;

@@ -7,7 +7,7 @@ import { memo, type ReactNode, useRef } from 'react';
 import {
   cardClass,
   HeaderIcon,
-  headerClass,
+  iconButtonClass,
   iconPath,
 } from '../../../components/card-header-styles';
 import { ChipStrip, type ChipStripHandle } from '../../../components/chip-strip';
@@ -80,8 +80,6 @@ const cardButton = {
   '& .MuiButton-startIcon': { ml: -0.25, mr: 0.75 },
 } as const;
 
-const openButton = `${headerClass.control} ${headerClass.iconButton}`;
-
 /** `shown`: what the card shows of `loaded`, taken when the cell published it. */
 type LoadedTaskCardProps = { loaded: Task; shown: string };
 
@@ -120,7 +118,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       trailing={
         <button
           type="button"
-          className={openButton}
+          className={iconButtonClass}
           aria-label="Open"
           onClick={() => openTaskPage(id)}
         >
