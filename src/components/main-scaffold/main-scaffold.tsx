@@ -12,7 +12,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
 import { type PageStack, usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
@@ -104,17 +104,16 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
   const stack = usePageStack();
   const { views, search } = useMainFrame();
   const { snackbars, storageStatus } = useAppServices();
+  // The parts of the frame that are the same on every page, kept from one
+  // render to the next: a change of the page's own content (a renamed title)
+  // draws only that content again.
+  const storageMessage = useMemo(() => <StorageMessage />, []);
+  const snackbarHost = useMemo(() => <SnackbarHost store={snackbars} />, [snackbars]);
 
   const refresh = () => {
     storageStatus.dismissWriteFailure();
     views[page.id].refresh(scope);
   };
-  const navigate = (destination: NavIndex) => {
-    scope.readNotifier(navBarIndexProvider).setState(destination);
-    stack.popToFirst();
-    if (destination !== 0) holdBackToFirstPage(stack, scope, destination);
-  };
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       {titleBar ?? (
@@ -139,36 +138,53 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
           </Toolbar>
         </AppBar>
       )}
-      <StorageMessage />
+      {storageMessage}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...sideInsets }}>
         {body ?? views[page.id].element}
       </Box>
-      <SnackbarHost store={snackbars} />
-      <Paper
-        component="nav"
-        square
-        elevation={8}
-        sx={{ pb: 'env(safe-area-inset-bottom, 0px)', ...sideInsets }}
-      >
-        {/* The bar's own colour fills the room beneath it too. */}
-        <BottomNavigation
-          showLabels
-          sx={{ bgcolor: 'transparent' }}
-          value={index}
-          onChange={(_event, destination: NavIndex) => navigate(destination)}
-        >
-          {mainPages.map((entry) => (
-            <BottomNavigationAction
-              key={entry.id}
-              label={entry.title}
-              onPointerDown={entry.id === page.id ? undefined : views[entry.id].prepare}
-              icon={
-                entry.id === 'PlanView' ? <PlaylistAddCircleIcon /> : <PlaylistAddCheckCircleIcon />
-              }
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      {snackbarHost}
+      <NavigationBar index={index} pageId={page.id} />
     </Box>
   );
 }
+
+type NavigationBarProps = { index: NavIndex; pageId: MainPage['id'] };
+
+/** The bottom navigation between the main pages. */
+const NavigationBar = memo(function NavigationBar({ index, pageId }: NavigationBarProps) {
+  const scope = useScope();
+  const stack = usePageStack();
+  const { views } = useMainFrame();
+  const navigate = (destination: NavIndex) => {
+    scope.readNotifier(navBarIndexProvider).setState(destination);
+    stack.popToFirst();
+    if (destination !== 0) holdBackToFirstPage(stack, scope, destination);
+  };
+  return (
+    <Paper
+      component="nav"
+      square
+      elevation={8}
+      sx={{ pb: 'env(safe-area-inset-bottom, 0px)', ...sideInsets }}
+    >
+      {/* The bar's own colour fills the room beneath it too. */}
+      <BottomNavigation
+        showLabels
+        sx={{ bgcolor: 'transparent' }}
+        value={index}
+        onChange={(_event, destination: NavIndex) => navigate(destination)}
+      >
+        {mainPages.map((entry) => (
+          <BottomNavigationAction
+            key={entry.id}
+            label={entry.title}
+            onPointerDown={entry.id === pageId ? undefined : views[entry.id].prepare}
+            icon={
+              entry.id === 'PlanView' ? <PlaylistAddCircleIcon /> : <PlaylistAddCheckCircleIcon />
+            }
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+});

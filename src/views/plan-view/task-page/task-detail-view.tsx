@@ -4,7 +4,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import { AppBar, Box, Fab, IconButton, Toolbar } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppBarTitle } from '../../../components/app-bar-title';
 import { fabPosition } from '../../../components/layout';
 import { MainScaffold } from '../../../components/main-scaffold/main-scaffold';
@@ -45,22 +45,12 @@ type LoadedTaskDetailProps = { task: Task };
 function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const scope = useScope();
   const stack = usePageStack();
-  const list = useRef<SortableTaskListHandle>(null);
   const notifier = () => scope.readNotifier(taskItemProvider(task.id as number));
 
   const edit = async () => {
     const text = await stack.showDialog<string>(<EditTaskDialog task={task} />);
     if (text !== undefined && !isBlank(text)) notifier().renameTask(text);
   };
-  const add = useAskForName(
-    'Add a new subtask',
-    (name) => {
-      list.current?.revealNextAddition();
-      notifier().addSubtask(name);
-    },
-    { inARow: true },
-  );
-
   const titleBar = (
     <AppBar position="static">
       <Toolbar sx={{ gap: 0.5 }}>
@@ -83,17 +73,42 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
     </AppBar>
   );
 
-  const body = (
+  // Kept while the subtasks stay the same: a rename draws only the title bar.
+  const body = useMemo(
+    () => <TaskPageBody id={task.id as number} parentId={task.parentId} tasks={task.children} />,
+    [task.id, task.parentId, task.children],
+  );
+
+  return <MainScaffold titleBar={titleBar} body={body} />;
+}
+
+type TaskPageBodyProps = { id: number; parentId: number | null; tasks: Task[] };
+
+/** Where the task stands, its subtasks, and the button that adds one. */
+function TaskPageBody({ id, parentId, tasks }: TaskPageBodyProps) {
+  const scope = useScope();
+  const list = useRef<SortableTaskListHandle>(null);
+  const notifier = () => scope.readNotifier(taskItemProvider(id));
+  const add = useAskForName(
+    'Add a new subtask',
+    (name) => {
+      list.current?.revealNextAddition();
+      notifier().addSubtask(name);
+    },
+    { inARow: true },
+  );
+
+  return (
     <>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {task.parentId !== null && <AncestorChips task={task} />}
+        {parentId !== null && <AncestorChips id={id} parentId={parentId} />}
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <SortableTaskList
             ref={list}
             label="Subtasks"
             what="subtask"
-            memoryKey={`subtasks of ${task.id}`}
-            tasks={task.children}
+            memoryKey={`subtasks of ${id}`}
+            tasks={tasks}
             onReorder={(oldIndex, newIndex) => notifier().reorderChildren(oldIndex, newIndex)}
           />
         </Box>
@@ -103,18 +118,15 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
       </Fab>
     </>
   );
-
-  return <MainScaffold titleBar={titleBar} body={body} />;
 }
 
 /**
  * Where the task stands: its chain of ancestors, the project first, each chip
  * opening that task's page. Read again when the task moves.
  */
-function AncestorChips({ task }: { task: Task }) {
+function AncestorChips({ id, parentId }: { id: number; parentId: number }) {
   const openTaskPage = useOpenTaskPage();
   const [ancestors, setAncestors] = useState<AsyncState<Task[]>>(loading);
-  const id = task.id as number;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a move changes the parent, and the chain with it
   useEffect(() => {
     let current = true;
@@ -125,7 +137,7 @@ function AncestorChips({ task }: { task: Task }) {
     return () => {
       current = false;
     };
-  }, [id, task.parentId]);
+  }, [id, parentId]);
   return when(ancestors, {
     loading: () => <Box sx={{ height: 48 }} />,
     // Only a help to find one's way: the page works without it.
