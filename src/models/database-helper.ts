@@ -47,13 +47,29 @@ export class DatabaseHelper {
     });
   }
 
+  // Callers of `use` still waiting for the database: while there are any, a
+  // later one waits behind them, so statements go out in the order of the calls.
+  #waiting = 0;
+
   /**
-   * The database once opened, else null: a read that must be issued in the
-   * caller's own turn (ahead of the work queued behind it) cannot wait for
-   * `database`, which settles a turn later even when open.
+   * Runs `work` on the database: at once, in the caller's turn, once it is open
+   * and no earlier caller still waits for it; else when it opens, after those.
+   * A statement issued in the caller's turn goes out ahead of the render its
+   * caller starts (`database` settles a turn later even when open).
    */
-  get openedDatabase(): Database | null {
-    return cachedDatabase;
+  use<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    if (cachedDatabase && this.#waiting === 0) return work(cachedDatabase);
+    this.#waiting++;
+    return this.database.then(
+      (db) => {
+        this.#waiting--;
+        return work(db);
+      },
+      (error: unknown) => {
+        this.#waiting--;
+        throw error;
+      },
+    );
   }
 
   /**

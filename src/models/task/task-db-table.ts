@@ -4,7 +4,11 @@ import { DatabaseHelper } from '../database-helper';
 import { ChangedField } from '../sync/sync-schema';
 import { Task, type TaskColumn, type TaskColumns, taskColumns } from './task-model';
 
-/** The only code that reads or writes the table of tasks. */
+/**
+ * The only code that reads or writes the table of tasks. Each method issues its
+ * first statement in the caller's turn once the database is open
+ * (`DatabaseHelper.use`): a tap's store goes out before the render it starts.
+ */
 export class TaskDbTable {
   static #instance: TaskDbTable | undefined;
 
@@ -50,25 +54,28 @@ export class TaskDbTable {
     );
   }
 
-  async createTask(task: Task): Promise<Task> {
-    const db = await DatabaseHelper.instance.database;
-    const { sql, args } = this.#insert(task.toJson());
-    const id = await db.insert(sql, args);
-    return task.copyWith({ id });
+  createTask(task: Task): Promise<Task> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const { sql, args } = this.#insert(task.toJson());
+      const id = await db.insert(sql, args);
+      return task.copyWith({ id });
+    });
   }
 
-  async readTask(id: number): Promise<Task> {
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(this.#select('_id = ?'), [id]);
-    const [row] = rows;
-    if (!row) throw new Error(`ID ${id} not found in db.${this.tableName}`);
-    return Task.fromJson(row);
+  readTask(id: number): Promise<Task> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const rows = await db.query(this.#select('_id = ?'), [id]);
+      const [row] = rows;
+      if (!row) throw new Error(`ID ${id} not found in db.${this.tableName}`);
+      return Task.fromJson(row);
+    });
   }
 
-  async readMainTasks(): Promise<Task[]> {
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(this.#select('depth = 0', 'priority DESC'));
-    return rows.map((row) => Task.fromJson(row));
+  readMainTasks(): Promise<Task[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const rows = await db.query(this.#select('depth = 0', 'priority DESC'));
+      return rows.map((row) => Task.fromJson(row));
+    });
   }
 
   /**
@@ -78,41 +85,43 @@ export class TaskDbTable {
    * one for the projects and two for each card. A list whose rows are not all
    * tasks is left out, for its card's own read to fail on.
    */
-  async readFirstScreen(first: number): Promise<FirstScreen> {
-    const db = await DatabaseHelper.instance.database;
-    const [row] = await db.query(this.#firstScreenSql, [first]);
-    // A loop, not Object.fromEntries: the list holds every project (16,394 of
-    // them at 1,000,000 tasks), read before the first card is painted.
-    const asTask = (values: readonly SqlValue[]) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < taskColumns.length; i++)
-        row[taskColumns[i] as string] = values[i] ?? null;
-      return Task.fromJson(row);
-    };
-    const projects = (JSON.parse(String(row?.projects ?? '[]')) as SqlValue[][]).map(asTask);
-    const lists = new Map<number, SqlValue[][]>();
-    for (const [index, ...values] of JSON.parse(String(row?.children ?? '[]')) as SqlValue[][]) {
-      const project = projects[Number(index)];
-      if (!project) continue;
-      const id = project.id as number;
-      const list = lists.get(id);
-      if (list) list.push(values);
-      else lists.set(id, [values]);
-    }
-    const children = new Map<number, Task[]>();
-    for (const project of projects.slice(0, first)) {
-      const id = project.id as number;
-      try {
-        children.set(id, (lists.get(id) ?? []).map(asTask));
-      } catch {}
-    }
-    return { projects, children };
+  readFirstScreen(first: number): Promise<FirstScreen> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const [row] = await db.query(this.#firstScreenSql, [first]);
+      // A loop, not Object.fromEntries: the list holds every project (16,394 of
+      // them at 1,000,000 tasks), read before the first card is painted.
+      const asTask = (values: readonly SqlValue[]) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < taskColumns.length; i++)
+          row[taskColumns[i] as string] = values[i] ?? null;
+        return Task.fromJson(row);
+      };
+      const projects = (JSON.parse(String(row?.projects ?? '[]')) as SqlValue[][]).map(asTask);
+      const lists = new Map<number, SqlValue[][]>();
+      for (const [index, ...values] of JSON.parse(String(row?.children ?? '[]')) as SqlValue[][]) {
+        const project = projects[Number(index)];
+        if (!project) continue;
+        const id = project.id as number;
+        const list = lists.get(id);
+        if (list) list.push(values);
+        else lists.set(id, [values]);
+      }
+      const children = new Map<number, Task[]>();
+      for (const project of projects.slice(0, first)) {
+        const id = project.id as number;
+        try {
+          children.set(id, (lists.get(id) ?? []).map(asTask));
+        } catch {}
+      }
+      return { projects, children };
+    });
   }
 
-  async readChildren(parentId: number | null): Promise<Task[]> {
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(this.#select('parentId = ?', 'priority DESC'), [parentId]);
-    return rows.map((row) => Task.fromJson(row));
+  readChildren(parentId: number | null): Promise<Task[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const rows = await db.query(this.#select('parentId = ?', 'priority DESC'), [parentId]);
+      return rows.map((row) => Task.fromJson(row));
+    });
   }
 
   /**
@@ -124,20 +133,19 @@ export class TaskDbTable {
   readNextSteps(): Promise<NextStepPath[]> {
     // Issued in the caller's turn when the database is open: the read started on
     // the press of the page's button goes out before the page switch renders.
-    const db = DatabaseHelper.instance.openedDatabase;
-    const rows = db
-      ? db.query(this.#nextStepsSql)
-      : DatabaseHelper.instance.database.then((db) => db.query(this.#nextStepsSql));
-    return rows.then((rows) => this.#paths(rows));
+    return DatabaseHelper.instance
+      .use((db) => db.query(this.#nextStepsSql))
+      .then((rows) => this.#paths(rows));
   }
 
   /**
    * The path of one project to its next step, as `readNextSteps` gives it; none
    * when the project is done or gone.
    */
-  async readProjectNextStep(projectId: number): Promise<NextStepPath | null> {
-    const db = await DatabaseHelper.instance.database;
-    return this.#paths(await db.query(this.#projectNextStepSql, [projectId]))[0] ?? null;
+  readProjectNextStep(projectId: number): Promise<NextStepPath | null> {
+    return DatabaseHelper.instance.use(async (db) => {
+      return this.#paths(await db.query(this.#projectNextStepSql, [projectId]))[0] ?? null;
+    });
   }
 
   #paths([row]: readonly Row[]): NextStepPath[] {
@@ -169,10 +177,11 @@ export class TaskDbTable {
     return paths;
   }
 
-  async updateTask(task: Task): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
-    const { sql, args } = this.#update(task.toJson());
-    return db.update(sql, args);
+  updateTask(task: Task): Promise<number> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const { sql, args } = this.#update(task.toJson());
+      return db.update(sql, args);
+    });
   }
 
   /** Deletes the task with its whole subtree; the result counts the task's own row only. */
@@ -186,25 +195,27 @@ export class TaskDbTable {
    * or a killed tab leaves all of them or none. Gives them as they were right
    * before, the task first, each parent before its subtasks.
    */
-  async deleteSubtree(id: number): Promise<Task[]> {
-    const db = await DatabaseHelper.instance.database;
-    // UNION, not UNION ALL: a parent link that loops ends the walk.
-    const subtree = `WITH RECURSIVE subtree(id) AS (SELECT ? UNION SELECT ${this.tableName}._id FROM ${this.tableName} JOIN subtree ON ${this.tableName}.parentId = subtree.id)`;
-    const [snapshot] = await db.transaction([
-      {
-        sql: `${subtree} SELECT * FROM ${this.tableName} WHERE _id IN subtree ORDER BY depth, priority DESC, _id`,
-        args: [id],
-      },
-      { sql: `${subtree} DELETE FROM ${this.tableName} WHERE _id IN subtree`, args: [id] },
-    ]);
-    return (snapshot?.rows ?? []).map((row) => Task.fromJson(row));
+  deleteSubtree(id: number): Promise<Task[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      // UNION, not UNION ALL: a parent link that loops ends the walk.
+      const subtree = `WITH RECURSIVE subtree(id) AS (SELECT ? UNION SELECT ${this.tableName}._id FROM ${this.tableName} JOIN subtree ON ${this.tableName}.parentId = subtree.id)`;
+      const [snapshot] = await db.transaction([
+        {
+          sql: `${subtree} SELECT * FROM ${this.tableName} WHERE _id IN subtree ORDER BY depth, priority DESC, _id`,
+          args: [id],
+        },
+        { sql: `${subtree} DELETE FROM ${this.tableName} WHERE _id IN subtree`, args: [id] },
+      ]);
+      return (snapshot?.rows ?? []).map((row) => Task.fromJson(row));
+    });
   }
 
   /** Stores every task given, in one transaction: all of them or none. */
-  async updateTasks(tasks: readonly Task[]): Promise<number[]> {
-    const db = await DatabaseHelper.instance.database;
-    const results = await db.transaction(tasks.map((task) => this.#update(task.toJson())));
-    return results.map((result) => result.changes);
+  updateTasks(tasks: readonly Task[]): Promise<number[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const results = await db.transaction(tasks.map((task) => this.#update(task.toJson())));
+      return results.map((result) => result.changes);
+    });
   }
 
   /**
@@ -226,35 +237,38 @@ export class TaskDbTable {
     completed: boolean,
     { reopenedLast = false }: { reopenedLast?: boolean } = {},
   ): Promise<{ task: Task | null; changed: Task[] }> {
-    const db = await DatabaseHelper.instance.database;
-    const table = this.tableName;
-    const parent = `SELECT p._id, p.parentId FROM ${table} AS t JOIN ${table} AS p ON p._id = t.parentId WHERE t._id = ?1`;
-    const statements = completed
-      ? [
-          `UPDATE ${table} SET completed = 1 WHERE _id = ?1 AND completed IS NOT 1 RETURNING ${this.#columnList}`,
-          // UNION, not UNION ALL: a parent link that loops ends the walk.
-          `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${table} WHERE parentId = ?1 UNION SELECT t._id FROM ${table} AS t JOIN subtree ON t.parentId = subtree.id)
-UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND completed IS NOT 1 RETURNING ${this.#columnList}`,
-          this.#completeClimb(
-            `${parent} AND p.completed IS NOT 1 AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c.completed IS NOT 1)`,
-          ),
-        ]
-      : [
-          `UPDATE ${table} SET completed = 0 WHERE _id = ?1 AND completed = 1 RETURNING ${this.#columnList}`,
-          this.#reopenClimb(`${parent} AND p.completed = 1`),
-        ];
-    const last = reopenedLast && !completed ? [this.#toEndOfOpenSql] : [];
-    const results = await db.transaction(
-      [...statements, ...last, `SELECT * FROM ${table} WHERE _id = ?1`].map((sql) => ({
-        sql,
-        args: [id],
-      })),
-    );
-    const [row] = results.at(-1)?.rows ?? [];
-    return {
-      task: row ? Task.fromJson(row) : null,
-      changed: results.slice(0, statements.length).flatMap((result) => this.#changed(result.rows)),
-    };
+    return DatabaseHelper.instance.use(async (db) => {
+      const table = this.tableName;
+      const parent = `SELECT p._id, p.parentId FROM ${table} AS t JOIN ${table} AS p ON p._id = t.parentId WHERE t._id = ?1`;
+      const statements = completed
+        ? [
+            `UPDATE ${table} SET completed = 1 WHERE _id = ?1 AND completed IS NOT 1 RETURNING ${this.#columnList}`,
+            // UNION, not UNION ALL: a parent link that loops ends the walk.
+            `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${table} WHERE parentId = ?1 UNION SELECT t._id FROM ${table} AS t JOIN subtree ON t.parentId = subtree.id)
+  UPDATE ${table} SET completed = 1 WHERE _id IN (SELECT id FROM subtree) AND completed IS NOT 1 RETURNING ${this.#columnList}`,
+            this.#completeClimb(
+              `${parent} AND p.completed IS NOT 1 AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c.completed IS NOT 1)`,
+            ),
+          ]
+        : [
+            `UPDATE ${table} SET completed = 0 WHERE _id = ?1 AND completed = 1 RETURNING ${this.#columnList}`,
+            this.#reopenClimb(`${parent} AND p.completed = 1`),
+          ];
+      const last = reopenedLast && !completed ? [this.#toEndOfOpenSql] : [];
+      const results = await db.transaction(
+        [...statements, ...last, `SELECT * FROM ${table} WHERE _id = ?1`].map((sql) => ({
+          sql,
+          args: [id],
+        })),
+      );
+      const [row] = results.at(-1)?.rows ?? [];
+      return {
+        task: row ? Task.fromJson(row) : null,
+        changed: results
+          .slice(0, statements.length)
+          .flatMap((result) => this.#changed(result.rows)),
+      };
+    });
   }
 
   // Below the lowest of its open siblings, unless it is there already: the end
@@ -271,20 +285,22 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
    * Sets the completion of each task given, in one transaction. Gives the tasks
    * as stored now; a task no longer there is left out.
    */
-  async setCompletionOf(updates: readonly { id: number; completed: boolean }[]): Promise<Task[]> {
-    const db = await DatabaseHelper.instance.database;
-    const results = await db.transaction(this.#setCompletionStatements(updates));
-    return results.flatMap((result) => result.rows.map((row) => Task.fromJson(row)));
+  setCompletionOf(updates: readonly { id: number; completed: boolean }[]): Promise<Task[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const results = await db.transaction(this.#setCompletionStatements(updates));
+      return results.flatMap((result) => result.rows.map((row) => Task.fromJson(row)));
+    });
   }
 
   /** The stored tasks of these ids, by id ascending; a missing id is left out. */
-  async readTasks(ids: readonly number[]): Promise<Task[]> {
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query(
-      `SELECT * FROM ${this.tableName} WHERE _id IN (SELECT value FROM json_each(?)) ORDER BY _id`,
-      [JSON.stringify(ids)],
-    );
-    return rows.map((row) => Task.fromJson(row));
+  readTasks(ids: readonly number[]): Promise<Task[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const rows = await db.query(
+        `SELECT * FROM ${this.tableName} WHERE _id IN (SELECT value FROM json_each(?)) ORDER BY _id`,
+        [JSON.stringify(ids)],
+      );
+      return rows.map((row) => Task.fromJson(row));
+    });
   }
 
   /**
@@ -293,22 +309,23 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
    * an open subtask under a finished task would never be offered as a next
    * step. Gives the stored subtask and the tasks it reopened, nearest first.
    */
-  async createSubtask(task: Task): Promise<{ task: Task; reopened: Task[] }> {
-    const db = await DatabaseHelper.instance.database;
-    const insert = this.#insert(task.toJson());
-    const [stored, reopened] = await db.transaction([
-      insert,
-      {
-        sql: this.#reopenClimb(
-          `SELECT _id, parentId FROM ${this.tableName} WHERE _id = ?1 AND completed = 1`,
-        ),
-        args: [task.parentId],
-      },
-    ]);
-    return {
-      task: task.copyWith({ id: stored?.lastInsertId as number }),
-      reopened: this.#changed(reopened?.rows ?? []),
-    };
+  createSubtask(task: Task): Promise<{ task: Task; reopened: Task[] }> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const insert = this.#insert(task.toJson());
+      const [stored, reopened] = await db.transaction([
+        insert,
+        {
+          sql: this.#reopenClimb(
+            `SELECT _id, parentId FROM ${this.tableName} WHERE _id = ?1 AND completed = 1`,
+          ),
+          args: [task.parentId],
+        },
+      ]);
+      return {
+        task: task.copyWith({ id: stored?.lastInsertId as number }),
+        reopened: this.#changed(reopened?.rows ?? []),
+      };
+    });
   }
 
   /**
@@ -329,63 +346,66 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
     priority?: number,
     restore: readonly { id: number; completed: boolean }[] = [],
   ): Promise<{ task: Task; changed: Task[] }> {
-    const db = await DatabaseHelper.instance.database;
-    const table = this.tableName;
-    const siblings = parentId === null ? 'depth = 0' : 'parentId = ?2';
-    const first = `(SELECT coalesce(max(priority) + 1, 0) FROM ${table} WHERE ${siblings} AND _id <> ?1)`;
-    const args = [task.id, parentId, task.parentId, priority ?? null];
-    const [, , oldParent, newParent, ...rest] = await db.transaction([
-      ...[
-        `UPDATE ${table} SET parentId = ?2, priority = coalesce(?4, ${first}) WHERE _id = ?1`,
-        // The subtree's depths follow from the new parent's, in one statement.
-        `WITH RECURSIVE subtree(id, depth) AS (
-  SELECT ?1, coalesce((SELECT depth + 1 FROM ${table} WHERE _id = ?2), 0)
-  UNION SELECT t._id, subtree.depth + 1 FROM ${table} AS t JOIN subtree ON t.parentId = subtree.id
-) UPDATE ${table} SET depth = (SELECT depth FROM subtree WHERE subtree.id = ${table}._id) WHERE _id IN (SELECT id FROM subtree)`,
-        this.#completeClimb(
-          `SELECT p._id, p.parentId FROM ${table} AS p WHERE p._id = ?3 AND p.completed IS NOT 1
-  AND EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id)
-  AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c.completed IS NOT 1)`,
-        ),
-        this.#reopenClimb(
-          `SELECT p._id, p.parentId FROM ${table} AS p WHERE p._id = ?2 AND p.completed = 1
-  AND (SELECT completed FROM ${table} WHERE _id = ?1) IS NOT 1`,
-        ),
-      ].map((sql) => numbered(sql, args)),
-      ...this.#setCompletionStatements(restore),
-      { sql: `SELECT * FROM ${table} WHERE _id = ?`, args: [task.id] },
-    ]);
-    const [row] = rest.at(-1)?.rows ?? [];
-    if (!row) throw new Error(`ID ${task.id} not found in db.${table}`);
-    const changed = new Map<number, Task>();
-    for (const result of [oldParent, newParent, ...rest.slice(0, -1)]) {
-      for (const changedTask of this.#changed(result?.rows ?? [])) {
-        changed.set(changedTask.id as number, changedTask);
+    return DatabaseHelper.instance.use(async (db) => {
+      const table = this.tableName;
+      const siblings = parentId === null ? 'depth = 0' : 'parentId = ?2';
+      const first = `(SELECT coalesce(max(priority) + 1, 0) FROM ${table} WHERE ${siblings} AND _id <> ?1)`;
+      const args = [task.id, parentId, task.parentId, priority ?? null];
+      const [, , oldParent, newParent, ...rest] = await db.transaction([
+        ...[
+          `UPDATE ${table} SET parentId = ?2, priority = coalesce(?4, ${first}) WHERE _id = ?1`,
+          // The subtree's depths follow from the new parent's, in one statement.
+          `WITH RECURSIVE subtree(id, depth) AS (
+    SELECT ?1, coalesce((SELECT depth + 1 FROM ${table} WHERE _id = ?2), 0)
+    UNION SELECT t._id, subtree.depth + 1 FROM ${table} AS t JOIN subtree ON t.parentId = subtree.id
+  ) UPDATE ${table} SET depth = (SELECT depth FROM subtree WHERE subtree.id = ${table}._id) WHERE _id IN (SELECT id FROM subtree)`,
+          this.#completeClimb(
+            `SELECT p._id, p.parentId FROM ${table} AS p WHERE p._id = ?3 AND p.completed IS NOT 1
+    AND EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id)
+    AND NOT EXISTS (SELECT 1 FROM ${table} AS c WHERE c.parentId = p._id AND c.completed IS NOT 1)`,
+          ),
+          this.#reopenClimb(
+            `SELECT p._id, p.parentId FROM ${table} AS p WHERE p._id = ?2 AND p.completed = 1
+    AND (SELECT completed FROM ${table} WHERE _id = ?1) IS NOT 1`,
+          ),
+        ].map((sql) => numbered(sql, args)),
+        ...this.#setCompletionStatements(restore),
+        { sql: `SELECT * FROM ${table} WHERE _id = ?`, args: [task.id] },
+      ]);
+      const [row] = rest.at(-1)?.rows ?? [];
+      if (!row) throw new Error(`ID ${task.id} not found in db.${table}`);
+      const changed = new Map<number, Task>();
+      for (const result of [oldParent, newParent, ...rest.slice(0, -1)]) {
+        for (const changedTask of this.#changed(result?.rows ?? [])) {
+          changed.set(changedTask.id as number, changedTask);
+        }
       }
-    }
-    return { task: Task.fromJson(row), changed: [...changed.values()] };
+      return { task: Task.fromJson(row), changed: [...changed.values()] };
+    });
   }
 
   /** The tasks above the task, its project first and its parent last. */
-  async readAncestors(id: number): Promise<Task[]> {
-    const db = await DatabaseHelper.instance.database;
-    // UNION, not UNION ALL: a parent link that loops ends the walk.
-    const rows = await db.query(
-      `WITH RECURSIVE up(id) AS (SELECT parentId FROM ${this.tableName} WHERE _id = ?1 UNION SELECT t.parentId FROM ${this.tableName} AS t JOIN up ON t._id = up.id WHERE t.parentId IS NOT NULL)
-       SELECT * FROM ${this.tableName} WHERE _id IN up AND _id != ?1 ORDER BY depth, _id`,
-      [id],
-    );
-    return rows.map((row) => Task.fromJson(row));
+  readAncestors(id: number): Promise<Task[]> {
+    return DatabaseHelper.instance.use(async (db) => {
+      // UNION, not UNION ALL: a parent link that loops ends the walk.
+      const rows = await db.query(
+        `WITH RECURSIVE up(id) AS (SELECT parentId FROM ${this.tableName} WHERE _id = ?1 UNION SELECT t.parentId FROM ${this.tableName} AS t JOIN up ON t._id = up.id WHERE t.parentId IS NOT NULL)
+         SELECT * FROM ${this.tableName} WHERE _id IN up AND _id != ?1 ORDER BY depth, _id`,
+        [id],
+      );
+      return rows.map((row) => Task.fromJson(row));
+    });
   }
 
   /** Whether `id` is `ancestorId` or lies in its subtree. */
-  async isInSubtree(id: number, ancestorId: number): Promise<boolean> {
-    const db = await DatabaseHelper.instance.database;
-    const [row] = await db.query(
-      `WITH RECURSIVE up(id) AS (SELECT ?1 UNION SELECT t.parentId FROM ${this.tableName} AS t JOIN up ON t._id = up.id WHERE t.parentId IS NOT NULL) SELECT count(*) AS n FROM up WHERE id = ?2`,
-      [id, ancestorId],
-    );
-    return Number(row?.n) > 0;
+  isInSubtree(id: number, ancestorId: number): Promise<boolean> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const [row] = await db.query(
+        `WITH RECURSIVE up(id) AS (SELECT ?1 UNION SELECT t.parentId FROM ${this.tableName} AS t JOIN up ON t._id = up.id WHERE t.parentId IS NOT NULL) SELECT count(*) AS n FROM up WHERE id = ?2`,
+        [id, ancestorId],
+      );
+      return Number(row?.n) > 0;
+    });
   }
 
   /**
@@ -397,29 +417,31 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
   async restoreTasks(tasks: readonly Task[]): Promise<Task[]> {
     const [root] = tasks;
     if (!root) return [];
-    const db = await DatabaseHelper.instance.database;
-    const results = await db.transaction([
-      ...tasks.map((task) => this.#insert(task.toJson())),
-      numbered(
-        this.#reopenClimb(
-          `SELECT _id, parentId FROM ${this.tableName} WHERE _id = ?1 AND completed = 1 AND ?2 = 0`,
+    return DatabaseHelper.instance.use(async (db) => {
+      const results = await db.transaction([
+        ...tasks.map((task) => this.#insert(task.toJson())),
+        numbered(
+          this.#reopenClimb(
+            `SELECT _id, parentId FROM ${this.tableName} WHERE _id = ?1 AND completed = 1 AND ?2 = 0`,
+          ),
+          [root.parentId, root.completed ? 1 : 0],
         ),
-        [root.parentId, root.completed ? 1 : 0],
-      ),
-    ]);
-    return this.#changed(results.at(-1)?.rows ?? []);
+      ]);
+      return this.#changed(results.at(-1)?.rows ?? []);
+    });
   }
 
   /** Which of these ids a stored task has. */
   async existingIds(ids: readonly number[]): Promise<number[]> {
     if (ids.length === 0) return [];
-    const db = await DatabaseHelper.instance.database;
-    // One parameter per id would hit the engine's limit on a large subtree.
-    const rows = await db.query(
-      `SELECT _id FROM ${this.tableName} WHERE _id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(ids)],
-    );
-    return rows.map((row) => row._id as number);
+    return DatabaseHelper.instance.use(async (db) => {
+      // One parameter per id would hit the engine's limit on a large subtree.
+      const rows = await db.query(
+        `SELECT _id FROM ${this.tableName} WHERE _id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(ids)],
+      );
+      return rows.map((row) => row._id as number);
+    });
   }
 
   /**
@@ -465,13 +487,14 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
    * tasks whose chain of parents leads to one. Rows no project leads to (what
    * an interrupted deletion once left) are not counted.
    */
-  async countShownTasks(): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
-    // UNION, not UNION ALL: parent links that loop end the walk.
-    const [row] = await db.query(
-      `WITH RECURSIVE shown(id) AS (SELECT _id FROM ${this.tableName} WHERE depth = 0 UNION SELECT t._id FROM ${this.tableName} AS t JOIN shown ON t.parentId = shown.id) SELECT count(*) AS n FROM shown`,
-    );
-    return Number(row?.n ?? 0);
+  countShownTasks(): Promise<number> {
+    return DatabaseHelper.instance.use(async (db) => {
+      // UNION, not UNION ALL: parent links that loop end the walk.
+      const [row] = await db.query(
+        `WITH RECURSIVE shown(id) AS (SELECT _id FROM ${this.tableName} WHERE depth = 0 UNION SELECT t._id FROM ${this.tableName} AS t JOIN shown ON t.parentId = shown.id) SELECT count(*) AS n FROM shown`,
+      );
+      return Number(row?.n ?? 0);
+    });
   }
 
   /**
@@ -510,16 +533,17 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
    * it. Searching does it too; a search field calls it as it opens, so that the
    * first letters typed do not wait for the copy of a large table.
    */
-  async prepareSearch(): Promise<Database> {
-    const db = await DatabaseHelper.instance.database;
-    if (!this.#searchable.has(db)) {
-      // Kept for the rest of the run, before the search, in the same order.
-      this.#searchable.add(db);
-      void db.transaction(this.#foldedTitlesSql.map((sql) => ({ sql }))).catch(() => {
-        this.#searchable.delete(db);
-      });
-    }
-    return db;
+  prepareSearch(): Promise<Database> {
+    return DatabaseHelper.instance.use(async (db) => {
+      if (!this.#searchable.has(db)) {
+        // Kept for the rest of the run, before the search, in the same order.
+        this.#searchable.add(db);
+        void db.transaction(this.#foldedTitlesSql.map((sql) => ({ sql }))).catch(() => {
+          this.#searchable.delete(db);
+        });
+      }
+      return db;
+    });
   }
 
   // The connections whose folded copy of the titles is made and kept.
@@ -659,23 +683,25 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
   }
 
   /** How many tasks are below the task, at any depth: what a deletion of it takes with it. */
-  async countSubtasks(id: number): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
-    // UNION, not UNION ALL: a parent link that loops ends the walk.
-    const [row] = await db.query(
-      `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${this.tableName} WHERE parentId = ?1 UNION SELECT t._id FROM ${this.tableName} AS t JOIN subtree ON t.parentId = subtree.id)
-       SELECT count(*) AS n FROM subtree WHERE id != ?1`,
-      [id],
-    );
-    return Number(row?.n ?? 0);
+  countSubtasks(id: number): Promise<number> {
+    return DatabaseHelper.instance.use(async (db) => {
+      // UNION, not UNION ALL: a parent link that loops ends the walk.
+      const [row] = await db.query(
+        `WITH RECURSIVE subtree(id) AS (SELECT _id FROM ${this.tableName} WHERE parentId = ?1 UNION SELECT t._id FROM ${this.tableName} AS t JOIN subtree ON t.parentId = subtree.id)
+         SELECT count(*) AS n FROM subtree WHERE id != ?1`,
+        [id],
+      );
+      return Number(row?.n ?? 0);
+    });
   }
 
   /** How many rows the table holds; with `completed`, those marked done. */
-  async countRows({ completed = false } = {}): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
-    const where = completed ? ' WHERE completed = 1' : '';
-    const [row] = await db.query(`SELECT count(*) AS n FROM ${this.tableName}${where}`);
-    return Number(row?.n ?? 0);
+  countRows({ completed = false } = {}): Promise<number> {
+    return DatabaseHelper.instance.use(async (db) => {
+      const where = completed ? ' WHERE completed = 1' : '';
+      const [row] = await db.query(`SELECT count(*) AS n FROM ${this.tableName}${where}`);
+      return Number(row?.n ?? 0);
+    });
   }
 
   // Projects and children come in the order of `readMainTasks` and
