@@ -214,15 +214,23 @@ export async function readSetAside(name: string): Promise<Uint8Array> {
 }
 
 /**
- * Whether the pool's files are still in the private file system. Clearing the
- * site's data removes them while the pool holds them open; its writes then
- * fail, or would be lost with the files.
+ * Tells whether the pool's files are still in the private file system. Clearing
+ * the site's data removes them while the pool holds them open; its writes then
+ * fail, or would be lost with the files. The answer of every write waits for
+ * it, so the pool's directory is found once and kept: a later look asks the
+ * browser once, for the slots' directory within it, which is not found once
+ * the pool's directory is gone either.
  */
-export async function poolPresent(): Promise<boolean> {
-  try {
-    return (await slotDir()) !== null;
-  } catch {
-    // A file system that no longer answers holds nothing either.
-    return false;
-  }
+export function createPoolPresence(): () => Promise<boolean> {
+  let pool: Promise<Directory | null> | null = null;
+  return async () => {
+    try {
+      pool ??= navigator.storage.getDirectory().then((root) => childDirectory(root, poolDirectory));
+      const dir = await pool;
+      return dir !== null && (await childDirectory(dir, slotDirectory)) !== null;
+    } catch {
+      // A file system that no longer answers holds nothing either.
+      return false;
+    }
+  };
 }

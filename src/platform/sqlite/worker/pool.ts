@@ -2,10 +2,10 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageHandlers } from '../dispatcher';
 import { DatabaseException, ResultCode } from '../errors';
 import {
+  createPoolPresence,
   findUnreadableSlots,
   keepAside,
   listSetAside,
-  poolPresent,
   readSetAside,
   readSlotData,
   setSlotsAside,
@@ -53,6 +53,7 @@ export function createPool(options: PoolOptions) {
   // are any, the pool is not started and no database is opened.
   let unreadableSlots: string[] = [];
   let started: SAHPoolUtil | null = null;
+  const present = createPoolPresence();
 
   async function install(sqlite3: Sqlite3Static, unreadable: string[]): Promise<SAHPoolUtil> {
     unreadableSlots = unreadable;
@@ -157,7 +158,7 @@ export function createPool(options: PoolOptions) {
 
   /** Whether the pool started and its files have gone since. */
   async function isGone(): Promise<boolean> {
-    return started !== null && !(await poolPresent());
+    return started !== null && !(await present());
   }
 
   return { load, handlers, isGone, pause, resume };
