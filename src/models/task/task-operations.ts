@@ -76,9 +76,16 @@ export async function readTaskWithChildren(id: number): Promise<Task> {
 }
 
 /** A new project, stored. */
-export function createProject(_turn: Turn, title: string): Promise<Task> {
-  return table().createTask(new Task({ title, parentId: null, depth: 0, priority: 0 }));
+export async function createProject(turn: Turn, title: string): Promise<Task> {
+  const task = await table().createTask(new Task({ title, parentId: null, depth: 0, priority: 0 }));
+  seedCreated(turn, task);
+  return task;
 }
+
+// A task just made has no subtasks: its card's cell takes it as read, and the
+// card is drawn whole in the render that adds it to its list, not a read later.
+const seedCreated = (turn: Turn, task: Task) =>
+  turn.seed(taskWithChildrenRead(task.id as number), task.copyWith());
 
 /** The tasks whose cells show something of these: the tasks themselves and their parents. */
 function touchedBy(tasks: Iterable<Task>, also: Iterable<number | null> = []): number[] {
@@ -127,6 +134,7 @@ export async function addSubtask(turn: Turn, parent: Task, title: string): Promi
   const subtask = new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority: 0 });
   const { task, reopened } = await table().createSubtask(subtask);
   turn.record(reopened);
+  seedCreated(turn, task);
   return { task, reopened: asChanges(reopened), touched: touchedBy(reopened) };
 }
 

@@ -10,6 +10,10 @@ export type TaskChanges = { title?: string; completed?: boolean; priority?: numb
  * state issued for each task. Only `TaskWriter.run` hands one out, so nothing
  * stores outside the order of the operations.
  */
+// A seeded value is taken by a card drawn soon after the operation; one never
+// drawn (scrolled out of view) is read afresh after this long.
+const seedKeepMs = 5000;
+
 export interface Turn {
   /**
    * The writer's generation when the turn began. It changes each time the
@@ -30,6 +34,11 @@ export interface Turn {
   forget(ids: Iterable<number>): void;
   /** Takes these records, just stored by a statement of their own, as issued. */
   record(tasks: Iterable<Task>): void;
+  /**
+   * Gives the next load of `key` this value instead of a read, as `prefetch`
+   * does: what this operation just stored, when it is all that read would give.
+   */
+  seed(key: string, value: unknown): void;
 }
 
 /**
@@ -216,6 +225,9 @@ export class TaskWriter {
       forget,
       record(tasks) {
         for (const task of tasks) latest.set(task.id as number, task);
+      },
+      seed: (key, value) => {
+        this.prefetch(key, () => Promise.resolve(value), { keepMs: seedKeepMs });
       },
       update(task, changes) {
         const updated = latestOf(task).copyWith(changes);

@@ -277,6 +277,41 @@ describe('editing', () => {
     expect(typeof added?.id).toBe('number');
   });
 
+  it.each([
+    [
+      'subtask',
+      async (bed: ReturnType<typeof testbed>, parent: Task | undefined) => {
+        const p = await open(bed, parent);
+        p.notifier.addSubtask('new');
+        await bed.idle();
+        return p.task.children.at(-1);
+      },
+    ],
+    [
+      'project',
+      async (bed: ReturnType<typeof testbed>) => {
+        bed.watch(projectListProvider);
+        await bed.idle();
+        await bed.scope.readNotifier(projectListProvider).createTask('new');
+        await bed.idle();
+        return bed.scope.read(projectListProvider).at(-1);
+      },
+    ],
+  ])('gives a new %s its own card at once, with no read of it', async (_kind, add) => {
+    const bed = testbed();
+    const t = await seed({ title: 'P' });
+    const added = await add(bed, t.get('P'));
+    const before = taskStatements(bed.service).length;
+    const card = await open(bed, added);
+    expect(card.task).toMatchObject({
+      id: added?.id,
+      title: 'new',
+      completed: false,
+      children: [],
+    });
+    expect(taskStatements(bed.service).slice(before)).toEqual([]);
+  });
+
   it('renames at once and reloads the parent with the new title', async () => {
     const bed = testbed();
     const t = await seed({ title: 'P', children: [{ title: 'A' }] });
