@@ -61,6 +61,28 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
+  it('runs work in the order of the calls: at once when open, behind a caller still waiting', async () => {
+    startStorage();
+    const helper = DatabaseHelper.instance;
+    const order: string[] = [];
+    const work = (name: string) => async () => {
+      order.push(name);
+    };
+    const opened = helper.database;
+    const waiting = helper.use(work('waiting'));
+    // The first open has given the database; the caller above waits for its own.
+    const later = await opened.then(() => {
+      const called = helper.use(work('later'));
+      expect(order).toEqual([]);
+      return called;
+    });
+    await Promise.all([waiting, later]);
+    expect(order).toEqual(['waiting', 'later']);
+    const now = helper.use(work('now'));
+    expect(order).toEqual(['waiting', 'later', 'now']);
+    await now;
+  });
+
   it('creates nothing on the next start and finds the stored tasks', async () => {
     const first = startStorage();
     await table.createTask(project('kept'));

@@ -47,9 +47,12 @@ export class DatabaseHelper {
     });
   }
 
-  // Callers of `use` still waiting for the database: while there are any, a
-  // later one waits behind them, so statements go out in the order of the calls.
+  // Callers of `use` still waiting for the database, and the turn of the last of
+  // them: a later caller waits behind it, so statements go out in the order of
+  // the calls (one that waited for its own open would otherwise be overtaken
+  // by one that came once another open had given the database).
   #waiting = 0;
+  #lastTurn: Promise<unknown> = Promise.resolve();
 
   /**
    * Runs `work` on the database: at once, in the caller's turn, once it is open
@@ -60,7 +63,9 @@ export class DatabaseHelper {
   use<T>(work: (db: Database) => Promise<T>): Promise<T> {
     if (cachedDatabase && this.#waiting === 0) return work(cachedDatabase);
     this.#waiting++;
-    return this.database.then(
+    const turn = this.#lastTurn.then(() => this.database);
+    this.#lastTurn = turn.catch(() => {});
+    return turn.then(
       (db) => {
         this.#waiting--;
         return work(db);
