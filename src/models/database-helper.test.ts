@@ -69,13 +69,13 @@ describe('DatabaseHelper', () => {
       order.push(name);
     };
     const opened = helper.database;
-    const waiting = helper.use(work('waiting'));
-    // The first open has given the database; the caller above waits for its own.
-    const later = await opened.then(() => {
+    // Runs once the open has given the database, before the caller below has had it.
+    const later = opened.then(() => {
       const called = helper.use(work('later'));
       expect(order).toEqual([]);
       return called;
     });
+    const waiting = helper.use(work('waiting'));
     await Promise.all([waiting, later]);
     expect(order).toEqual(['waiting', 'later']);
     const now = helper.use(work('now'));
@@ -83,12 +83,15 @@ describe('DatabaseHelper', () => {
     await now;
   });
 
-  it('creates nothing on the next start and finds the stored tasks', async () => {
+  it('creates nothing on the next start, sets up the connection once, and finds the stored tasks', async () => {
     const first = startStorage();
     await table.createTask(project('kept'));
     const second = startStorage(first.files);
-    expect((await table.readMainTasks()).map((t) => t.title)).toEqual(['kept']);
+    const [tasks] = await Promise.all([table.readMainTasks(), table.readChildren(null)]);
+    expect(tasks.map((t) => t.title)).toEqual(['kept']);
     expect(second.statements.some((s) => creates(s.sql) || s.sql.startsWith('BEGIN'))).toBe(false);
+    // The connection is set up once for the two callers that came at once.
+    expect(second.statements.filter((s) => s.sql === createIndex)).toHaveLength(1);
   });
 
   it('retries the whole open after the table statement failed', async () => {

@@ -22,6 +22,7 @@ export class DatabaseHelper {
   /** Forgets the open database, as a new start of the app would. For tests. */
   static forgetOpenDatabase(): void {
     cachedDatabase = null;
+    if (DatabaseHelper.#instance) DatabaseHelper.#instance.#opening = null;
   }
 
   /**
@@ -36,23 +37,34 @@ export class DatabaseHelper {
 
   private constructor() {}
 
-  // Callers that arrive before the first open finished each start an open of
-  // their own; the access layer runs them one after another and gives all of
-  // them the same database object, so the table is made once.
+  // The open under way, shared by the callers that arrive before it ends: each
+  // open sets up the connection (the index, the triggers of sync), and the
+  // first statements of a cold start would wait for every copy of that setup.
+  // A failed one is forgotten, and the next caller opens again.
+  #opening: Promise<Database> | null = null;
+
   get database(): Promise<Database> {
     if (cachedDatabase) return Promise.resolve(cachedDatabase);
-    return this._initDatabase().then((db) => {
-      cachedDatabase = db;
-      return db;
-    });
+    if (this.#opening) return this.#opening;
+    const opening = this._initDatabase().then(
+      (db) => {
+        cachedDatabase = db;
+        this.#opening = null;
+        return db;
+      },
+      (error: unknown) => {
+        this.#opening = null;
+        throw error;
+      },
+    );
+    this.#opening = opening;
+    return opening;
   }
 
-  // Callers of `use` still waiting for the database, and the turn of the last of
-  // them: a later caller waits behind it, so statements go out in the order of
-  // the calls (one that waited for its own open would otherwise be overtaken
-  // by one that came once another open had given the database).
+  // Callers of `use` still waiting for the database: while there are any, a
+  // later one waits too, and comes after them (they all wait for the one open
+  // under way), so statements go out in the order of the calls.
   #waiting = 0;
-  #lastTurn: Promise<unknown> = Promise.resolve();
 
   /**
    * Runs `work` on the database: at once, in the caller's turn, once it is open
@@ -63,9 +75,7 @@ export class DatabaseHelper {
   use<T>(work: (db: Database) => Promise<T>): Promise<T> {
     if (cachedDatabase && this.#waiting === 0) return work(cachedDatabase);
     this.#waiting++;
-    const turn = this.#lastTurn.then(() => this.database);
-    this.#lastTurn = turn.catch(() => {});
-    return turn.then(
+    return this.database.then(
       (db) => {
         this.#waiting--;
         return work(db);
