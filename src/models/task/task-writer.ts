@@ -5,15 +5,15 @@ import type { Task } from './task-model';
 /** The stored fields that an operation may change. */
 export type TaskChanges = { title?: string; completed?: boolean; priority?: number };
 
+// A seeded value is taken by a card drawn soon after the operation; one never
+// drawn (scrolled out of view) is read afresh after this long.
+const seedKeepMs = 5000;
+
 /**
  * What an operation may do while it has its turn: store changes over the latest
  * state issued for each task. Only `TaskWriter.run` hands one out, so nothing
  * stores outside the order of the operations.
  */
-// A seeded value is taken by a card drawn soon after the operation; one never
-// drawn (scrolled out of view) is read afresh after this long.
-const seedKeepMs = 5000;
-
 export interface Turn {
   /**
    * The writer's generation when the turn began. It changes each time the
