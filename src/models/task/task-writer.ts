@@ -37,6 +37,9 @@ export interface Turn {
   /**
    * Gives the next load of `key` this value instead of a read, as `prefetch`
    * does: what this operation just stored, when it is all that read would give.
+   * Not while another operation waits for its turn: it may change what the
+   * value holds, and it discarded what was prefetched when it was started,
+   * before this value was there to discard.
    */
   seed(key: string, value: unknown): void;
 }
@@ -227,7 +230,8 @@ export class TaskWriter {
         for (const task of tasks) latest.set(task.id as number, task);
       },
       seed: (key, value) => {
-        this.prefetch(key, () => Promise.resolve(value), { keepMs: seedKeepMs });
+        if (this.#unfinished === 1)
+          this.prefetch(key, () => Promise.resolve(value), { keepMs: seedKeepMs });
       },
       update(task, changes) {
         const updated = latestOf(task).copyWith(changes);

@@ -312,6 +312,18 @@ describe('editing', () => {
     expect(taskStatements(bed.service).slice(before)).toEqual([]);
   });
 
+  it('reads a new subtask afresh when an operation waited behind its addition', async () => {
+    const bed = testbed();
+    const t = await seed({ title: 'P' });
+    const p = await open(bed, t.get('P'));
+    p.notifier.addSubtask('new');
+    // Completes the new subtask with its parent once the addition has stored it.
+    p.notifier.toggleCompleted();
+    await bed.idle();
+    const card = await open(bed, p.task.children.at(-1));
+    expect(card.task).toMatchObject({ title: 'new', completed: true });
+  });
+
   it('renames at once and reloads the parent with the new title', async () => {
     const bed = testbed();
     const t = await seed({ title: 'P', children: [{ title: 'A' }] });
