@@ -15,6 +15,22 @@ async function oneTask() {
 
 const stored = async () => (await storedRows()).map((r) => [r.title, r.priority]);
 
+/**
+ * An operation that runs until `release` is called, and one queued behind it
+ * that notes "second" in `seen`.
+ */
+function heldThenSecond(seen: string[]) {
+  let release = () => {};
+  const first = writer.run(
+    () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+  );
+  const second = writer.run(() => void seen.push('second'));
+  return { first, second, release: () => release() };
+}
+
 describe('the task writer after a failed write', () => {
   it.each<[string, (task: Task) => Promise<unknown>]>([
     ['update', (task) => writer.run((turn) => turn.update(task, { title: 'b' }).written)],
@@ -69,14 +85,7 @@ describe('the order of operations', () => {
   it('keeps an operation started as the one before ends behind those already waiting', async () => {
     await oneTask();
     const seen: string[] = [];
-    let release = () => {};
-    const first = writer.run(
-      () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-    );
-    const second = writer.run(() => void seen.push('second'));
+    const { first, second, release } = heldThenSecond(seen);
     let third: Promise<void> | undefined;
     const stop = writer.onOperationDone(() => {
       third ??= writer.run(() => void seen.push('third'));
@@ -107,14 +116,7 @@ describe('the order of operations', () => {
     void writer.afterOperations(read('idle'));
     expect(seen).toEqual(['idle']);
 
-    let release = () => {};
-    const first = writer.run(
-      () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-    );
-    const second = writer.run(() => void seen.push('second'));
+    const { first, second, release } = heldThenSecond(seen);
     // Between the first operation's end and the second's start, nothing runs,
     // but the second is still to come: the read goes after it.
     let between: Promise<void> | undefined;

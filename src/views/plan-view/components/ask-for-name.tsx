@@ -1,5 +1,7 @@
 import { deferred } from '../../../components/deferred';
 import { usePageStack } from '../../../platform/navigation/page-stack';
+import { useScope } from '../../../platform/state/react';
+import { taskItemProvider } from '../providers/task-item';
 import { isBlank } from './blank-name';
 
 const AddProjectDialog = deferred(() => import('./add-task').then((m) => m.AddProjectDialog));
@@ -26,4 +28,20 @@ export function useAskForName(
     if (text === undefined || isBlank(text)) return;
     add(text);
   };
+}
+
+/**
+ * The "Add a new subtask" action of task `id`, names asked in a row; `reveal`
+ * runs before each addition (it scrolls to where the new subtask will show).
+ */
+export function useAddSubtask(id: number, reveal: () => void) {
+  const scope = useScope();
+  return useAskForName(
+    'Add a new subtask',
+    (name) => {
+      reveal();
+      scope.readNotifier(taskItemProvider(id)).addSubtask(name);
+    },
+    { inARow: true },
+  );
 }

@@ -21,7 +21,7 @@ import { shownOrder } from '../../../models/task/task-operations';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
-import { useAskForName } from './ask-for-name';
+import { useAddSubtask } from './ask-for-name';
 import { deleteRed, useConfirmedDeletion } from './confirmed-deletion';
 
 export type TaskCardProps = {
@@ -100,14 +100,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
   const notifier = () => scope.readNotifier(taskItemProvider(id));
   const strip = useRef<ChipStripHandle>(null);
 
-  const addSubtask = useAskForName(
-    'Add a new subtask',
-    (name) => {
-      strip.current?.revealNextAddition();
-      notifier().addSubtask(name);
-    },
-    { inARow: true },
-  );
+  const addSubtask = useAddSubtask(id, () => strip.current?.revealNextAddition());
 
   return (
     <CollapsibleCard

@@ -16,7 +16,7 @@ import type { Task } from '../../../models/task/task-model';
 import { usePageStack } from '../../../platform/navigation/page-stack';
 import { type AsyncState, data, failure, loading, when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
-import { useAskForName } from '../components/ask-for-name';
+import { useAddSubtask } from '../components/ask-for-name';
 import { isBlank } from '../components/blank-name';
 import { EditTaskDialog } from '../components/edit-task';
 import { SortableTaskList, type SortableTaskListHandle } from '../components/sortable-task-list';
@@ -89,14 +89,7 @@ function TaskPageBody({ id, parentId, tasks }: TaskPageBodyProps) {
   const scope = useScope();
   const list = useRef<SortableTaskListHandle>(null);
   const notifier = () => scope.readNotifier(taskItemProvider(id));
-  const add = useAskForName(
-    'Add a new subtask',
-    (name) => {
-      list.current?.revealNextAddition();
-      notifier().addSubtask(name);
-    },
-    { inARow: true },
-  );
+  const add = useAddSubtask(id, () => list.current?.revealNextAddition());
 
   return (
     <>
