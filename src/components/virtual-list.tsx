@@ -21,13 +21,21 @@ export type VirtualListProps = {
   getKey?: (index: number) => string | number;
   renderItem: (index: number) => ReactNode;
   label: string;
+  /** The room an item is given before it is measured; a closed card's when left out. */
+  estimatedItemHeight?: number;
   /** Room left free below the last item, for a floating button. */
   bottomInset?: number;
   ref?: Ref<VirtualListHandle>;
 };
 
-/** The room a card is given before it has been measured, and while its cell loads. */
-export const estimatedHeight = 72;
+/**
+ * The room a card is given before it has been measured, and while its cell
+ * loads: a closed card's, its 56 px header and 4 px of room above and below.
+ * A list whose items are another height says so: any other figure makes its
+ * first screen mount an item more or fewer than it shows, and render again
+ * once the items are measured.
+ */
+export const estimatedHeight = 64;
 
 /**
  * Holds an item's room while its content loads. A list that shrank under the
@@ -47,15 +55,20 @@ export function VirtualList({
   getKey,
   renderItem,
   label,
+  estimatedItemHeight = estimatedHeight,
   bottomInset = 88,
   ref,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The first render mounts little more than the screen shows, so that it is
-  // painted sooner; the items kept ready beyond it for a scroll mount in a task
-  // after that paint.
+  // The first render of items mounts little more than the screen shows, so that
+  // it is painted sooner; the items kept ready beyond it for a scroll mount in a
+  // task after that paint. A list mounted empty (its items still being read, as
+  // at a cold start) waits for its first items: raised before them, the first
+  // screen would mount the whole overscan too.
   const [overscan, setOverscan] = useState(1);
+  const hasItems = count > 0;
   useEffect(() => {
+    if (!hasItems) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setOverscan(6));
@@ -64,11 +77,11 @@ export function VirtualList({
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [hasItems]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedHeight,
+    estimateSize: () => estimatedItemHeight,
     overscan,
     getItemKey: getKey ?? ((index) => index),
     // Scrolling to the last item keeps it clear of the floating button.

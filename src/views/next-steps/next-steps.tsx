@@ -19,6 +19,8 @@ export function NextStepsView() {
           label="Next steps"
           count={steps.length}
           bottomInset={8}
+          // A step's card, with its title and its project's line below it.
+          estimatedItemHeight={60}
           renderItem={(index) => <NextStepCard step={steps[index] as NextStep} />}
         />
       ),
