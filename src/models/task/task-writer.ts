@@ -1,4 +1,5 @@
 import { notifyAll } from '../../platform/listeners';
+import { settled } from '../../platform/state/scope';
 import { TaskDbTable } from './task-db-table';
 import type { Task } from './task-model';
 
@@ -163,7 +164,7 @@ export class TaskWriter {
       (answer) => {
         if (this.#changes !== changes) return;
         for (const [key, value] of entries(answer))
-          this.prefetch(key, () => Promise.resolve(value), { keepMs });
+          this.prefetch(key, () => settled(value), { keepMs });
       },
       () => {},
     );
@@ -231,7 +232,7 @@ export class TaskWriter {
       },
       seed: (key, value) => {
         if (this.#unfinished === 1)
-          this.prefetch(key, () => Promise.resolve(value), { keepMs: seedKeepMs });
+          this.prefetch(key, () => settled(value), { keepMs: seedKeepMs });
       },
       update(task, changes) {
         const updated = latestOf(task).copyWith(changes);

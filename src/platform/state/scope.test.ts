@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type AsyncState, data, failure, loading, when, whenData } from './async-state';
-import { AsyncNotifier, AsyncProvider, Notifier, Provider, StateScope } from './scope';
+import { AsyncNotifier, AsyncProvider, Notifier, Provider, StateScope, settled } from './scope';
 
 /** A scope whose frames are stepped by hand. */
 function manualScope() {
@@ -233,6 +233,41 @@ describe('asynchronous cells', () => {
     loads.started[0]?.resolve('loaded');
     await tick();
     expect(scope.watch(text)).toEqual(data('loaded'));
+  });
+});
+
+describe('settled values', () => {
+  function cellGiving(values: string[], make: (value: string) => Promise<string>) {
+    class Given extends AsyncNotifier<string> {
+      build() {
+        return make(values.shift() ?? 'none');
+      }
+    }
+    return new AsyncProvider<string, Given>('given', () => new Given());
+  }
+
+  it.each([
+    ['a settled value, at once', settled, data('a'), data('b')],
+    ['a resolved promise a turn later', (v: string) => Promise.resolve(v), loading, loading],
+  ])('holds %s, when created and when it runs again', (_, make, first, again) => {
+    const { scope, frame } = manualScope();
+    const given = cellGiving(['a', 'b'], make);
+    const w = watch<AsyncState<string>>(scope, given);
+    expect(scope.watch(given)).toEqual(first);
+    scope.invalidate(given);
+    frame();
+    expect(scope.watch(given)).toEqual(again);
+    w.unsubscribe();
+  });
+
+  it('tells the watchers of a cell that takes a settled value when it runs again', async () => {
+    const { scope, frame } = manualScope();
+    const given = cellGiving(['a', 'b'], settled);
+    const w = watch<AsyncState<string>>(scope, given);
+    scope.invalidate(given);
+    frame();
+    await tick();
+    expect(w.seen.at(-1)).toEqual(data('b'));
   });
 });
 

@@ -136,6 +136,22 @@ export abstract class Notifier<T> extends NotifierBase<T> {
   }
 }
 
+// The promises made by `settled`, with their values.
+const settledValues = new WeakMap<Promise<unknown>, { readonly value: unknown }>();
+
+/**
+ * A promise resolved with `value` whose value a cell can take at once: a cell
+ * whose `build` gives one holds the value when `build` returns, and is drawn
+ * whole in the render that creates it, not loading first and again a turn
+ * later. For values that are known already (a read answered ahead, a record
+ * just stored).
+ */
+export function settled<T>(value: T): Promise<T> {
+  const promise = Promise.resolve(value);
+  settledValues.set(promise, { value });
+  return promise;
+}
+
 export abstract class AsyncNotifier<T> extends NotifierBase<AsyncState<T>> {
   abstract build(): Promise<T>;
 
@@ -182,6 +198,11 @@ class Cell {
       load = (this.notifier as AsyncNotifier<unknown>).build();
     } catch (error) {
       load = Promise.reject(error);
+    }
+    const known = settledValues.get(load);
+    if (known) {
+      this.#set(data(known.value));
+      return;
     }
     load.then(
       (result) => {

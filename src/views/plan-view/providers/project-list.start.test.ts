@@ -44,6 +44,10 @@ describe('ProjectList started early', () => {
     const bed = testbed();
     const tasks = await seed({ title: 'A', children: [{ title: 'a1' }, { title: 'a2' }] });
     await startLoadingProjects();
+    // Held when the cell is made: the card is drawn whole in the render that shows it.
+    const provider = taskItemProvider(tasks.get('A')?.id as number);
+    bed.watch(provider);
+    expect(bed.scope.read(provider)).toMatchObject({ status: 'data', value: { title: 'A' } });
     expect(await shownChildren(bed, tasks.get('A')?.id as number)).toEqual(['a1', 'a2']);
     expect(reads(bed, '_id = ?')).toHaveLength(0);
     expect(reads(bed, 'parentId = ?')).toHaveLength(0);

@@ -302,6 +302,10 @@ describe('editing', () => {
     const t = await seed({ title: 'P' });
     const added = await add(bed, t.get('P'));
     const before = taskStatements(bed.service).length;
+    // Held when its cell is made: the card is drawn whole in the render that shows it.
+    const provider = taskItemProvider(added?.id as number);
+    bed.watch(provider);
+    expect(value(bed.scope.read(provider))).toMatchObject({ id: added?.id, children: [] });
     const card = await open(bed, added);
     expect(card.task).toMatchObject({
       id: added?.id,
