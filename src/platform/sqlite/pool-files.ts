@@ -111,14 +111,21 @@ async function slotDir(): Promise<Directory | null> {
 export async function findUnreadableSlots(isOwnName: (name: string) => boolean): Promise<string[]> {
   const dir = await slotDir();
   if (!dir) return [];
-  const found: string[] = [];
+  const files: [string, FileSystemFileHandle][] = [];
   for await (const [name, handle] of dir.entries()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    const header = new Uint8Array(await file.slice(0, digestOffset + 8).arrayBuffer());
-    if (classifySlot(header, file.size, isOwnName) === 'unreadable') found.push(name);
+    if (handle.kind === 'file') files.push([name, handle as FileSystemFileHandle]);
   }
-  return found;
+  // The slots are read side by side: this runs on the start's critical path
+  // while the engine loads, and one slot after another took two round trips
+  // to the browser's storage each, finishing after the engine.
+  const verdicts = await Promise.all(
+    files.map(async ([name, handle]) => {
+      const file = await handle.getFile();
+      const header = new Uint8Array(await file.slice(0, digestOffset + 8).arrayBuffer());
+      return classifySlot(header, file.size, isOwnName) === 'unreadable' ? name : null;
+    }),
+  );
+  return verdicts.filter((name) => name !== null);
 }
 
 /** The bytes that follow the pool's header in a slot file: the database, when it is one. */
