@@ -32,6 +32,10 @@ export function PageDialog({
       open
       fullWidth={fullWidth}
       fullScreen={fullScreen}
+      // The document itself never scrolls (the frame is the screen's height and
+      // its pages scroll within it): locking its scroll restyled the whole page
+      // as the dialog opened and again in the tap that closed it.
+      disableScrollLock
       onClose={(event, reason) => {
         if (!dismissible) return;
         if (reason === 'backdropClick') {
