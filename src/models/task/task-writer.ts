@@ -163,11 +163,16 @@ export class TaskWriter {
     read.then(
       (answer) => {
         if (this.#changes !== changes) return;
-        for (const [key, value] of entries(answer))
-          this.prefetch(key, () => settled(value), { keepMs });
+        for (const [key, value] of entries(answer)) this.#prefetchKnown(key, value, keepMs);
       },
       () => {},
     );
+  }
+
+  // A value known already, taken by the cell that loads `key` in the render
+  // that creates it.
+  #prefetchKnown(key: string, value: unknown, keepMs: number | undefined): void {
+    this.prefetch(key, () => settled(value), { keepMs });
   }
 
   /**
@@ -231,8 +236,7 @@ export class TaskWriter {
         for (const task of tasks) latest.set(task.id as number, task);
       },
       seed: (key, value) => {
-        if (this.#unfinished === 1)
-          this.prefetch(key, () => settled(value), { keepMs: seedKeepMs });
+        if (this.#unfinished === 1) this.#prefetchKnown(key, value, seedKeepMs);
       },
       update(task, changes) {
         const updated = latestOf(task).copyWith(changes);
