@@ -152,6 +152,51 @@ describe('DatabaseHelper', () => {
     expect(await table.readMainTasks()).toMatchObject([{ title: 'kept' }]);
   });
 
+  describe('a read ahead of the open', () => {
+    const syncTables = "SELECT count(*) AS n FROM sqlite_schema WHERE name LIKE 'Sync%'";
+
+    it('runs as the first statement of the connection, ahead of its setup, and gives its rows', async () => {
+      const first = startStorage();
+      await table.createTask(project('kept'));
+      const second = startStorage(first.files);
+      const read = DatabaseHelper.instance.readFirst('SELECT title FROM Task');
+      // A caller of the same moment comes after it, as with `use`.
+      const later = table.readMainTasks();
+      expect(await read).toEqual([{ title: 'kept' }]);
+      await later;
+      const sql = second.statements.map((s) => s.sql);
+      expect(sql.slice(0, 2)).toEqual(['PRAGMA user_version', 'SELECT title FROM Task']);
+      expect(sql.indexOf(createIndex)).toBeGreaterThan(1);
+    });
+
+    it.each([
+      ['a new file', null],
+      ['a file of the version before', 1],
+    ])('on %s, reads again once the open has made the tables', async (_name, version) => {
+      const first = startStorage();
+      if (version !== null) {
+        await table.readMainTasks();
+        const db = await DatabaseHelper.instance.database;
+        for (const name of ['SyncAccount', 'SyncTask', 'SyncChange', 'SyncUnreadable']) {
+          await db.execute(`DROP TABLE ${name}`);
+        }
+        await db.execute(`PRAGMA user_version = ${version}`);
+      }
+      startStorage(first.files);
+      expect(await DatabaseHelper.instance.readFirst(syncTables)).toEqual([{ n: 4 }]);
+    });
+
+    it('goes out as `use` would once an open has started', async () => {
+      const service = startStorage();
+      const opening = DatabaseHelper.instance.database;
+      const read = DatabaseHelper.instance.readFirst('SELECT 1 AS one');
+      expect(await read).toEqual([{ one: 1 }]);
+      await opening;
+      expect(service.statements.filter((s) => s.sql === 'SELECT 1 AS one')).toHaveLength(1);
+      expect(service.statements[0]?.sql).toBe('PRAGMA user_version');
+    });
+  });
+
   it('does not repair a file of this version without the table', async () => {
     const first = startStorage();
     await table.readMainTasks();

@@ -3,6 +3,9 @@ import {
   type Database,
   databasesDirectory,
   openDatabase,
+  type ReadAhead,
+  type Row,
+  type SqlValue,
 } from '../platform/sqlite/registry';
 import { createSyncTables, prepareSyncConnection } from './sync/sync-schema';
 import { TaskDbTable } from './task/task-db-table';
@@ -22,7 +25,10 @@ export class DatabaseHelper {
   /** Forgets the open database, as a new start of the app would. For tests. */
   static forgetOpenDatabase(): void {
     cachedDatabase = null;
-    if (DatabaseHelper.#instance) DatabaseHelper.#instance.#opening = null;
+    if (DatabaseHelper.#instance) {
+      DatabaseHelper.#instance.#opening = null;
+      DatabaseHelper.#instance.#readAhead = null;
+    }
   }
 
   /**
@@ -87,6 +93,30 @@ export class DatabaseHelper {
     );
   }
 
+  // The read handed to the open that starts next.
+  #readAhead: ReadAhead | null = null;
+
+  /**
+   * Runs `sql`, a statement that only reads, as `use` would; when no open has
+   * started yet, as the connection's first statement instead: the worker runs
+   * it right after it opens the file and answers both at once, ahead of the
+   * connection's setup and with no trip back to this thread between them. Read
+   * so, it is what any statement issued first would read. When that open
+   * creates or upgrades the file, the statement runs again once it is open.
+   */
+  readFirst(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    if (cachedDatabase || this.#opening) return this.use((db) => db.query(sql, args));
+    let ahead: Promise<Row[]> | null = null;
+    this.#readAhead = {
+      sql,
+      args,
+      answer: (rows) => {
+        ahead = rows;
+      },
+    };
+    return this.use((db) => ahead ?? db.query(sql, args));
+  }
+
   /**
    * Closes the database and forgets it: the next use opens the file again. For
    * a file that is set aside, which an open connection would keep holding.
@@ -117,7 +147,10 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<Database> {
     const directory = await databasesDirectory();
     const path = `${directory}/${appDatabaseFileName}`;
+    const readAhead = this.#readAhead ?? undefined;
+    this.#readAhead = null;
     const db = await openDatabase(path, {
+      readAhead,
       version: DatabaseHelper.schemaVersion,
       onCreate: (db, version) => this._createDB(db, version),
       // Every other version gets what it lacks of this one's tables; the table

@@ -86,8 +86,9 @@ export class TaskDbTable {
    * tasks is left out, for its card's own read to fail on.
    */
   readFirstScreen(first: number): Promise<FirstScreen> {
-    return DatabaseHelper.instance.use(async (db) => {
-      const [row] = await db.query(this.#firstScreenSql, [first]);
+    // Read as the connection's first statement at a cold start: the answer
+    // comes with the open's.
+    return DatabaseHelper.instance.readFirst(this.#firstScreenSql, [first]).then(([row]) => {
       // A loop, not Object.fromEntries: the list holds every project (16,394 of
       // them at 1,000,000 tasks), read before the first card is painted.
       const asTask = (values: readonly SqlValue[]) => {

@@ -2,7 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { createDispatcher } from './dispatcher';
 import { createEngine } from './engine';
-import type { Request, Response } from './protocol';
+import { ResultCode } from './errors';
+import type { OpenResult, Request, Response } from './protocol';
 
 async function engineWithTable() {
   const sqlite3 = await sqlite3InitModule();
@@ -21,6 +22,45 @@ async function engineWithTable() {
 }
 
 describe('engine', () => {
+  describe('reads at an open', () => {
+    const openWith = async (sql: string) => {
+      const { dispatch } = await engineWithTable();
+      const response = await dispatch({
+        id: 9,
+        type: 'open',
+        args: { path: '/t.db', reads: [{ sql, bind: [] }] },
+      });
+      const { handle, reads } = (response as { result: OpenResult }).result;
+      const tables = await dispatch({
+        id: 10,
+        type: 'query',
+        args: { handle, sql: 'SELECT name FROM sqlite_schema', bind: [] },
+      });
+      return { outcome: reads?.[0], tables: (tables as { result: unknown }).result };
+    };
+
+    it('answers a read with its rows, and the connection stands', async () => {
+      const { outcome, tables } = await openWith('SELECT 1 AS one');
+      expect(outcome).toEqual({ rows: [{ one: 1 }] });
+      expect(tables).toEqual([]);
+    });
+
+    it('answers a read that fails with its failure, and the connection stands', async () => {
+      const { outcome, tables } = await openWith('SELECT * FROM missing');
+      expect(outcome).toMatchObject({ error: { code: ResultCode.ERROR } });
+      expect(tables).toEqual([]);
+    });
+
+    it.each(['CREATE TABLE w (x)', 'PRAGMA user_version = 5'])(
+      'refuses a statement that writes, and does not run it: %s',
+      async (sql) => {
+        const { outcome, tables } = await openWith(sql);
+        expect(outcome).toMatchObject({ error: { code: ResultCode.MISUSE } });
+        expect(tables).toEqual([]);
+      },
+    );
+  });
+
   it('answers every request of a batch, each failure its own, in one commit', async () => {
     const { dispatcher, handle } = await engineWithTable();
     let next = 100;

@@ -4,14 +4,16 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { DatabaseException, isDamage, ResultCode } from './errors';
-import type {
-  AttachedCopy,
-  CopyLimits,
-  EngineRequestMap,
-  Handlers,
-  Row,
-  SqlValue,
-  StatementResult,
+import {
+  type AttachedCopy,
+  type CopyLimits,
+  type EngineRequestMap,
+  type Handlers,
+  type ReadOutcome,
+  type Row,
+  type SqlValue,
+  type StatementResult,
+  toWireError,
 } from './protocol';
 import { addTextFunctions } from './text-functions';
 
@@ -77,12 +79,21 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
 
   // Statements are compiled once per database and text and kept for reuse: the
   // app issues the same few texts over and over.
-  const run = (entry: OpenDatabase, sql: string, bind: SqlValue[], onRow?: (row: Row) => void) => {
+  const run = (
+    entry: OpenDatabase,
+    sql: string,
+    bind: SqlValue[],
+    onRow?: (row: Row) => void,
+    { readOnly = false } = {},
+  ) => {
     options.onStatement?.(sql, bind);
     let stmt = entry.statements.get(sql);
     if (!stmt) {
       stmt = entry.db.prepare(sql);
       entry.statements.set(sql, stmt);
+    }
+    if (readOnly && !capi.sqlite3_stmt_readonly(stmt.pointer as number)) {
+      throw new DatabaseException('only a statement that reads is run here', ResultCode.MISUSE);
     }
     if (entry.damaged !== undefined && !capi.sqlite3_stmt_readonly(stmt.pointer as number)) {
       refuseWrites(entry);
@@ -160,13 +171,28 @@ export function createEngine(sqlite3: Sqlite3Static, options: EngineOptions) {
     capi.sqlite3_progress_handler(db, 1000, () => (Date.now() > deadline ? 1 : 0), 0);
   }
 
+  function readAhead(handle: number, sql: string, bind: SqlValue[]): ReadOutcome {
+    try {
+      return {
+        rows: on(handle, (entry) => {
+          const rows: Row[] = [];
+          run(entry, sql, bind, (row) => rows.push(row), { readOnly: true });
+          return rows;
+        }),
+      };
+    } catch (error) {
+      return { error: toWireError(error, ResultCode.ERROR) };
+    }
+  }
+
   const handlers: Handlers<EngineRequestMap> = {
-    async open({ path }) {
+    async open({ path, reads }) {
       const db = await options.openFile(path);
       addTextFunctions(db);
       const handle = nextHandle++;
       open.set(handle, { db, statements: new Map() });
-      return { handle };
+      if (!reads) return { handle };
+      return { handle, reads: reads.map(({ sql, bind }) => readAhead(handle, sql, bind)) };
     },
     close({ handle }) {
       const entry = open.get(handle);

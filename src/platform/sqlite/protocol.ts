@@ -9,6 +9,11 @@ export type BoundStatement = { sql: string; bind: SqlValue[] };
 /** What one statement of a transaction gave: its rows, and the rows it changed. */
 export type StatementResult = { rows: Row[]; changes: number; lastInsertId: number };
 
+/** What a statement run at an open read: its rows, or why it failed. */
+export type ReadOutcome = { rows: Row[] } | { error: WireError };
+
+export type OpenResult = { handle: number; reads?: ReadOutcome[] };
+
 /** A stored file that the app cannot read, with the bytes it holds. */
 export type UnreadableFile = { name: string; bytes: Uint8Array };
 
@@ -36,7 +41,12 @@ export type AttachedCopy = { schema: string; bytes: Uint8Array };
  * out by `open` and stays valid until `close`.
  */
 export type EngineRequestMap = {
-  open: { args: { path: string }; result: { handle: number } };
+  /**
+   * `reads` are statements that only read, run in order as the connection's
+   * first, before any other request: their answers come with the open's, each
+   * alone (one that fails leaves the open and the others standing).
+   */
+  open: { args: { path: string; reads?: BoundStatement[] }; result: OpenResult };
   close: { args: { handle: number }; result: null };
   execute: { args: { handle: number; sql: string; bind: SqlValue[] }; result: null };
   insert: { args: { handle: number; sql: string; bind: SqlValue[] }; result: number };

@@ -32,6 +32,7 @@ export type {
   Database,
   DatabaseService,
   OpenOptions,
+  ReadAhead,
   StorageEvent,
   StorageRecovery,
   TransactionStatement,

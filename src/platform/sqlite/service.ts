@@ -1,14 +1,16 @@
 import type { Listeners } from '../listeners';
 import { DatabaseException, isDamage, ResultCode } from './errors';
-import type {
-  AttachedCopy,
-  CopyLimits,
-  Row,
-  SetAsideFile,
-  SqlValue,
-  StatementResult,
-  Transport,
-  UnreadableFile,
+import {
+  type AttachedCopy,
+  type BoundStatement,
+  type CopyLimits,
+  fromWireError,
+  type Row,
+  type SetAsideFile,
+  type SqlValue,
+  type StatementResult,
+  type Transport,
+  type UnreadableFile,
 } from './protocol';
 
 export type TransactionStatement = { sql: string; args?: SqlValue[] };
@@ -60,6 +62,20 @@ export type OpenOptions = {
   onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void> | void;
   /** One open object per path in the process (the default). */
   singleInstance?: boolean;
+  /**
+   * A statement that only reads, run in the worker as the connection's first,
+   * right after the file is opened: its rows come back with the open instead
+   * of a round trip after it (and after the connection's setup). `answer` hears
+   * what it read before the open settles, or null when this open created or
+   * upgraded the file: what was read before that is not of this schema.
+   */
+  readAhead?: ReadAhead;
+};
+
+export type ReadAhead = {
+  sql: string;
+  args?: SqlValue[];
+  answer: (rows: Promise<Row[]> | null) => void;
 };
 
 /** What happens to the storage, as the access layer finds it. */
@@ -257,13 +273,28 @@ export function createDatabaseService(
     const existing = instances.get(path);
     if (single && existing?.isOpen) return existing;
 
-    const { handle } = await transport.send('open', { path });
+    const { readAhead } = options;
+    const reads: BoundStatement[] = [{ sql: 'PRAGMA user_version', bind: [] }];
+    if (readAhead) reads.push({ sql: readAhead.sql, bind: readAhead.args ?? [] });
+    const opened = await transport.send('open', { path, reads });
     const forget = (closed: TransportDatabase) => {
       if (instances.get(path) === closed) instances.delete(path);
     };
-    const db = new TransportDatabase(transport, handle, path, forget, reports);
+    const db = new TransportDatabase(transport, opened.handle, path, forget, reports);
+    // Read as the statements of the connection would be: damage they find is told.
+    const rowsOf = (index: number): Promise<Row[]> => {
+      const outcome = opened.reads?.[index];
+      if (outcome && 'rows' in outcome) return Promise.resolve(outcome.rows);
+      const error = outcome
+        ? fromWireError(outcome.error)
+        : new DatabaseException('the open gave no answer to a read', ResultCode.ERROR);
+      if (isDamage(error)) reports.damaged(error);
+      return Promise.reject(error);
+    };
     try {
-      await prepareSchema(db, options);
+      const [row] = await rowsOf(0);
+      const ready = await prepareSchema(db, options, Number(row?.user_version ?? 0));
+      readAhead?.answer(ready ? rowsOf(1) : null);
     } catch (error) {
       await db.close().catch(() => {});
       throw error;
@@ -317,13 +348,19 @@ export function createDatabaseService(
   };
 }
 
-async function prepareSchema(db: Database, { version, onCreate, onUpgrade }: OpenOptions) {
+/**
+ * Brings the file from `stored`, its user version, to `version`: true when it
+ * was there already, false when it was created or upgraded.
+ */
+async function prepareSchema(
+  db: Database,
+  { version, onCreate, onUpgrade }: OpenOptions,
+  stored: number,
+): Promise<boolean> {
   if (!Number.isSafeInteger(version) || version < 1) {
     throw new DatabaseException(`invalid schema version ${version}`, ResultCode.MISUSE);
   }
-  const [row] = await db.query('PRAGMA user_version');
-  const stored = Number(row?.user_version ?? 0);
-  if (stored === version) return;
+  if (stored === version) return true;
   await db.execute('BEGIN EXCLUSIVE');
   try {
     if (stored === 0) await onCreate?.(db, version);
@@ -335,4 +372,5 @@ async function prepareSchema(db: Database, { version, onCreate, onUpgrade }: Ope
     await db.execute('ROLLBACK').catch(() => {});
     throw error;
   }
+  return false;
 }

@@ -12,7 +12,7 @@ import {
 
 /** What a working storage answers, with an app database of the current version. */
 const answers: { [T in RequestType]: (args: RequestMap[T]['args']) => RequestMap[T]['result'] } = {
-  open: () => ({ handle: 1 }),
+  open: ({ reads }) => ({ handle: 1, reads: reads?.map(() => ({ rows: [{ user_version: 1 }] })) }),
   close: () => null,
   execute: () => null,
   insert: () => 1,
