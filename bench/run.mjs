@@ -236,7 +236,13 @@ try {
     let page = await app(context, { instrumented: true });
     await page.evaluate(() => window.benchApp.record());
     await tapTo(page, 'NextSteps', 'Next steps');
-    const statements = await page.evaluate(() => window.benchApp.recorded());
+    // Up to the read of the first steps, which the first card shows: the rest
+    // of the list is read after it, while the first screen is drawn.
+    const recorded = await page.evaluate(() => window.benchApp.recorded());
+    const firstSteps = recorded.findIndex(
+      (s) => s.method === 'query' && s.sql.startsWith('WITH RECURSIVE\n  path('),
+    );
+    const statements = recorded.slice(0, firstSteps + 1);
     const cards = await page.evaluate(() => window.benchCards);
     await closed(page);
     const queries = statements.filter((s) => s.method === 'query');
@@ -384,6 +390,14 @@ try {
       };
       const before = await measure();
       await tapTo(page, 'NextSteps', 'Next steps');
+      // The whole list, read after its first steps.
+      await page.waitForFunction(
+        (projects) =>
+          document.querySelector('[aria-label="Next steps"] li')?.getAttribute('aria-setsize') ===
+          String(projects),
+        projects,
+        { timeout: 120_000 },
+      );
       await tapTo(page, 'PlanView', 'Projects');
       const after = await measure();
       added.push((after.rss - before.rss) / 2 ** 20);

@@ -129,13 +129,22 @@ export class TaskDbTable {
    * The descent of every open project, in project order, in one statement: for
    * each, the tasks on the path from the project down to its next step, and the
    * step. Each task on the path is the first open child of the one above it, in
-   * the order of `readChildren`; completed tasks are never entered.
+   * the order of `readChildren`; completed tasks are never entered. With
+   * `from` and `count`, only those open projects: `count` of them (all the rest
+   * when left out) from the one at `from`, counted from 0.
    */
-  readNextSteps(): Promise<NextStepPath[]> {
+  readNextSteps({
+    from = 0,
+    count,
+  }: {
+    from?: number;
+    count?: number;
+  } = {}): Promise<NextStepPath[]> {
     // Issued in the caller's turn when the database is open: the read started on
     // the press of the page's button goes out before the page switch renders.
+    // A negative limit is none.
     return DatabaseHelper.instance
-      .use((db) => db.query(this.#nextStepsSql))
+      .use((db) => db.query(this.#nextStepsSql, [count ?? -1, from]))
       .then((rows) => this.#paths(rows));
   }
 
@@ -710,14 +719,20 @@ WHERE ${table}._id = ranked.id AND ${table}.priority IS NOT ranked.priority`,
   // statements keep among equal priorities. The rows cross as one JSON text of
   // arrays: SQLite writes it in one go and the worker hands over one value, far
   // cheaper than rows taken out one at a time (bench/NOTES.md).
-  readonly #nextStepsSql = this.#nextSteps('depth = 0 AND completed IS NOT 1');
-  readonly #projectNextStepSql = this.#nextSteps('_id = ?1 AND depth = 0 AND completed IS NOT 1');
+  readonly #nextStepsSql = this.#nextSteps(
+    `(SELECT * FROM Task WHERE depth = 0 AND completed IS NOT 1
+      ORDER BY priority DESC, _id LIMIT ?1 OFFSET ?2)`,
+  );
+  readonly #projectNextStepSql = this.#nextSteps(
+    '(SELECT * FROM Task WHERE _id = ?1 AND depth = 0 AND completed IS NOT 1)',
+  );
 
+  /** The descent of the projects that `projects`, a subquery of rows of Task, gives. */
   #nextSteps(projects: string): string {
     const open = 'c.parentId = path.id AND c.completed IS NOT 1';
     return `WITH RECURSIVE
   path(id, title, parentId, depth, priority, projectPriority, projectId, level) AS (
-    SELECT _id, title, parentId, depth, priority, priority, _id, 0 FROM Task WHERE ${projects}
+    SELECT _id, title, parentId, depth, priority, priority, _id, 0 FROM ${projects}
     UNION ALL
     SELECT n._id, n.title, n.parentId, n.depth, n.priority, projectPriority, projectId, level + 1
     FROM path CROSS JOIN Task AS n ON n._id = (

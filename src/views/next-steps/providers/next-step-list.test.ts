@@ -7,6 +7,7 @@ import type { AsyncState } from '../../../platform/state/async-state';
 import { seed, storedCompletion, storedRows, type TreeSpec, testbed } from '../../../test-support';
 import { taskItemProvider } from '../../plan-view/providers/task-item';
 import {
+  firstSteps,
   type NextStep,
   nextStepListProvider,
   prefetchNextSteps,
@@ -229,6 +230,43 @@ describe('next steps', () => {
     bed.watch(nextStepListProvider);
     await bed.idle();
     expect(bed.scope.read(nextStepListProvider).status).toBe('error');
+  });
+});
+
+describe('a list longer than its first steps', () => {
+  const many = Array.from({ length: firstSteps + 8 }, (_, i) => ({
+    title: `P${i}`,
+    priority: 100 - i,
+    children: [{ title: `A${i}` }],
+  }));
+  const descents = (sql: { sql: string; args: unknown[] }[]) =>
+    sql.filter((s) => s.sql.startsWith('WITH RECURSIVE')).map((s) => s.args);
+
+  it('reads its first steps, then the rest, and shows them all in project order', async () => {
+    const { bed, steps } = await compute(...many);
+    expect(describeSteps(steps())).toEqual(many.map((_, i) => `P${i} > A${i}`));
+    expect(descents(bed.service.statements)).toEqual([
+      [firstSteps, 0],
+      [-1, firstSteps],
+    ]);
+  });
+
+  it('keeps its first steps shown when the rest cannot be read', async () => {
+    const bed = testbed();
+    await seed(...many);
+    bed.service.injectFault({
+      match: (sql, args) => sql.startsWith('WITH RECURSIVE') && args[0] === -1,
+    });
+    bed.watch(nextStepListProvider);
+    await bed.idle();
+    const state = bed.scope.read(nextStepListProvider) as AsyncState<NextStep[]>;
+    expect(state.status === 'data' && state.value.length).toBe(firstSteps);
+  });
+
+  it('reads once when the first steps are all there are', async () => {
+    const { bed, steps } = await compute(...many.slice(0, firstSteps - 1));
+    expect(steps()).toHaveLength(firstSteps - 1);
+    expect(descents(bed.service.statements)).toEqual([[firstSteps, 0]]);
   });
 });
 

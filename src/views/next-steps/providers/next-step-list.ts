@@ -36,8 +36,17 @@ export function projectOf(step: NextStep): StepAncestor | Task {
   return step.ancestors[0] ?? step.task;
 }
 
-/** The key under which the whole list is read. */
+/** The key under which the first steps of the list are read. */
 const nextStepsRead = 'next steps';
+
+/**
+ * How many projects' steps are read first: more than a screen shows. The rest
+ * of the list is read after them, so that the first screen does not wait for
+ * the descent of every project (seconds at a million tasks).
+ */
+export const firstSteps = 32;
+
+const readFirstSteps = () => table().readNextSteps({ count: firstSteps });
 
 /**
  * Starts reading the whole list ahead of the page that shows it, for the first
@@ -48,7 +57,7 @@ const nextStepsRead = 'next steps';
  */
 export function prefetchNextSteps(): void {
   const writer = TaskWriter.instance;
-  writer.prefetch(nextStepsRead, () => writer.afterOperations(() => table().readNextSteps()), {
+  writer.prefetch(nextStepsRead, () => writer.afterOperations(readFirstSteps), {
     keepMs: 1000,
   });
 }
@@ -66,12 +75,31 @@ export class NextStepList extends AsyncNotifier<NextStep[]> {
     return this.fetchNextSteps();
   }
 
-  // The whole descent is one request: the worker runs it behind every statement
+  // The reads of the list so far: the rest of an older one is not shown.
+  #reads = 0;
+
+  // The first steps are one request: the worker runs it behind every statement
   // issued before, so it sees their writes; it waits for the operations under
   // way, whose later statements are not issued yet. A refresh under way is not
-  // waited for: the cell ignores the result of a build it has replaced.
+  // waited for: the cell ignores the result of a build it has replaced. The rest
+  // of the list is asked for as the first steps arrive, and the worker reads it
+  // while they are drawn; it joins the list as the list stands then. A change
+  // stored in between that the list must show builds it again, and a rebuild
+  // drops the rest of the read before it.
   async fetchNextSteps(): Promise<NextStep[]> {
-    const paths = await TaskWriter.instance.load(nextStepsRead, () => table().readNextSteps());
+    const read = ++this.#reads;
+    const paths = await TaskWriter.instance.load(nextStepsRead, readFirstSteps);
+    if (paths.length === firstSteps) {
+      void table()
+        .readNextSteps({ from: firstSteps })
+        .then((rest) => {
+          const state = this.state;
+          if (read !== this.#reads || state.status !== 'data' || rest.length === 0) return;
+          this.publish([...state.value, ...rest.map(NextStep.of)]);
+        })
+        // The steps shown stand; the rest comes with the next read of the list.
+        .catch(() => {});
+    }
     return paths.map(NextStep.of);
   }
 

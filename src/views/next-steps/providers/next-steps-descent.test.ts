@@ -96,6 +96,20 @@ describe('next steps in one request', () => {
     );
   }, 60_000);
 
+  it('gives the whole computation in two parts, split at any project', async () => {
+    await fc.assert(
+      fc.asyncProperty(forest, fc.nat({ max: 4 }), async (nodes, at) => {
+        await store(nodes);
+        const whole = shape((await table.readNextSteps()).map(NextStep.of));
+        const first = await table.readNextSteps({ count: at });
+        const rest = await table.readNextSteps({ from: at });
+        expect(first.length).toBe(Math.min(at, whole.length));
+        expect(shape([...first, ...rest].map(NextStep.of))).toEqual(whole);
+      }),
+      { numRuns: 60 },
+    );
+  }, 60_000);
+
   it("gives one project's step as the whole computation gives it, on random trees", async () => {
     await fc.assert(
       fc.asyncProperty(forest, async (nodes) => {
