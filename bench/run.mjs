@@ -390,12 +390,14 @@ try {
       };
       const before = await measure();
       await tapTo(page, 'NextSteps', 'Next steps');
-      // The whole list, read after its first steps.
+      // The whole list, read after its first 32 steps (a tick of the operations
+      // below may have left a project done).
       await page.waitForFunction(
-        (projects) =>
-          document.querySelector('[aria-label="Next steps"] li')?.getAttribute('aria-setsize') ===
-          String(projects),
-        projects,
+        () =>
+          Number(
+            document.querySelector('[aria-label="Next steps"] li')?.getAttribute('aria-setsize'),
+          ) > 32,
+        null,
         { timeout: 120_000 },
       );
       await tapTo(page, 'PlanView', 'Projects');
