@@ -49,8 +49,8 @@ export const firstSteps = 32;
 const readFirstSteps = () => table().readNextSteps({ count: firstSteps });
 
 /**
- * Starts reading the whole list ahead of the page that shows it, for the first
- * build that follows: on the press of the page's navigation button, the
+ * Starts reading the list's first steps ahead of the page that shows it, for
+ * the first build that follows: on the press of the page's navigation button, the
  * statement runs in the worker while the finger is still down. It is issued
  * behind the operations under way, as a build's read is; a press that ends in
  * no tap leaves it unused, and it is dropped after a moment.
