@@ -321,7 +321,16 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
    */
   createSubtask(task: Task): Promise<{ task: Task; reopened: Task[] }> {
     return DatabaseHelper.instance.use(async (db) => {
-      const insert = this.#insert(task.toJson());
+      const table = this.tableName;
+      // The depth follows from the parent's row as stored: the record the caller
+      // holds may be older than a move of one of its ancestors, which changed
+      // the depths of the whole subtree it moved.
+      const insert = {
+        sql: `INSERT INTO ${table} (title, completed, parentId, depth, priority)
+VALUES (?1, ?2, ?3, coalesce((SELECT depth + 1 FROM ${table} WHERE _id = ?3), ?4), ?5)
+RETURNING depth`,
+        args: [task.title, task.completed ? 1 : 0, task.parentId, task.depth, task.priority],
+      };
       const [stored, reopened] = await db.transaction([
         insert,
         {
@@ -331,8 +340,16 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
           args: [task.parentId],
         },
       ]);
+      const depth = Number(stored?.rows[0]?.depth ?? task.depth);
       return {
-        task: task.copyWith({ id: stored?.lastInsertId as number }),
+        task: new Task({
+          id: stored?.lastInsertId as number,
+          title: task.title,
+          completed: task.completed,
+          parentId: task.parentId,
+          depth,
+          priority: task.priority,
+        }),
         reopened: this.#changed(reopened?.rows ?? []),
       };
     });

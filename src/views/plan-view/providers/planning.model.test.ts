@@ -345,6 +345,17 @@ describe('planning operations against a reference model', () => {
     ]);
   });
 
+  it('agree on a subtask added under a task whose project was moved below another', async () => {
+    // a=0, b=1, c=2: a goes under b, so c is two levels down; d goes under c.
+    await run([
+      { kind: 'project', title: 'a' },
+      { kind: 'project', title: 'b' },
+      { kind: 'subtask', at: 0, title: 'c' },
+      { kind: 'move', at: 0, to: 1 },
+      { kind: 'subtask', at: 2, title: 'd' },
+    ]);
+  });
+
   it('keep the database, the cells and the next steps in agreement', async () => {
     await fc.assert(fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 25 }), run), {
       numRuns: 40,
