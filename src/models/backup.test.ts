@@ -102,6 +102,24 @@ describe('backups', () => {
     expect(next.id).toBeGreaterThan(gone.id as number);
   });
 
+  it('gives the depths that the parents give, where an older version stored them too high', async () => {
+    const seeded = await seed({
+      title: 'P',
+      children: [{ title: 'A', children: [{ title: 'B' }] }],
+    });
+    const db = await DatabaseHelper.instance.database;
+    // As a subtask added under a moved task once was: one level too high.
+    await db.execute('UPDATE Task SET depth = 1 WHERE _id = ?', [seeded.get('B')?.id as number]);
+    const backup = await valid(await createBackup());
+    await restoreBackup(backup);
+    const depths = (await storedRows()).map((row) => [row.title, row.depth]);
+    expect(depths).toEqual([
+      ['P', 0],
+      ['A', 1],
+      ['B', 2],
+    ]);
+  });
+
   it('reads a file that a SQLite tool left in write-ahead-log mode', async () => {
     await seed(tree);
     const bytes = await createBackup();

@@ -27,7 +27,11 @@ export function backupFileName(date: Date = new Date()): string {
 export function createBackup(now: Date = new Date()): Promise<Uint8Array> {
   return TaskWriter.instance.run(async () => {
     const db = await DatabaseHelper.instance.database;
-    return db.serialize([...SyncDbTable.instance.backupScrub, ...backupMadeAtStatements(now)]);
+    return db.serialize([
+      ...TaskDbTable.instance.backupScrub,
+      ...SyncDbTable.instance.backupScrub,
+      ...backupMadeAtStatements(now),
+    ]);
   });
 }
 

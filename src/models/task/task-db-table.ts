@@ -772,6 +772,23 @@ SELECT json_group_array(
 
   readonly #columnList = taskColumns.join(', ');
 
+  /**
+   * Run on a backup's copy: each task reached from a project gets the depth its
+   * chain of parents gives. Subtasks added under a task after one of its
+   * ancestors had moved were once stored one level or more too high, and a
+   * backup's check refuses a file whose depths do not follow its parents.
+   * Rows that no project leads to keep theirs.
+   */
+  readonly backupScrub: readonly string[] = [
+    `WITH RECURSIVE tree(id, depth) AS (
+  SELECT _id, 0 FROM ${this.tableName} WHERE parentId IS NULL
+  UNION ALL
+  SELECT c._id, tree.depth + 1 FROM ${this.tableName} AS c JOIN tree ON c.parentId = tree.id
+)
+UPDATE ${this.tableName} SET depth = tree.depth FROM tree
+WHERE ${this.tableName}._id = tree.id AND ${this.tableName}.depth IS NOT tree.depth`,
+  ];
+
   // Both orders are those of `readMainTasks` and `readChildren`: by priority,
   // then oldest first, as those statements keep rows of equal priority in rowid
   // order (a test holds the two reads to the same answer). A child row carries
