@@ -106,6 +106,29 @@ describe('cell lifecycle', () => {
     expect(scope.has(counter)).toBe(false);
   });
 
+  it('keeps a cell a render has read until its screen subscribes, through a pass between', () => {
+    const { scope, frame } = manualScope();
+    class Load extends Notifier<string> {
+      build() {
+        return 'loading';
+      }
+      settle(outcome: string) {
+        this.publish(outcome);
+      }
+    }
+    const load = new Provider<string, Load>('load', () => new Load());
+    expect(scope.watch(load)).toBe('loading');
+    // Settled by another cell's load before the render commits, as a failed read
+    // answered with the open is.
+    scope.readNotifier(load).settle('failed');
+    frame();
+    const w = watch<string>(scope, load);
+    expect(scope.watch(load)).toBe('failed');
+    w.unsubscribe();
+    frame();
+    expect(scope.has(load)).toBe(false);
+  });
+
   it('keeps one notifier across re-runs of build', async () => {
     const { scope, frame } = manualScope();
     const loads = new Loads();

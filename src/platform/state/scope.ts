@@ -169,6 +169,12 @@ class Cell {
   stale = false;
   dropped = false;
   queuedForDrop = false;
+  /**
+   * Read by a screen's render and not yet subscribed to: the subscription comes
+   * once the render is committed, and what the cell takes meanwhile (a read
+   * answered early, a failure) must still be there then.
+   */
+  awaitingScreen = false;
   readonly listeners = new Set<Listener>();
   readonly notifier: AnyNotifier;
   // Bumped whenever a load under way must be ignored: a new run, an
@@ -279,7 +285,9 @@ export class StateScope implements Ref {
 
   /** The value for a screen that is about to subscribe; creates and flushes the cell. */
   watch<P extends AnyProvider>(provider: P): ValueOf<P> {
-    return this.#cell(provider).value as ValueOf<P>;
+    const cell = this.#cell(provider);
+    if (cell.listeners.size === 0) cell.awaitingScreen = true;
+    return cell.value as ValueOf<P>;
   }
 
   /** Subscribes to a cell, creating it when needed; the result unsubscribes. */
@@ -287,6 +295,7 @@ export class StateScope implements Ref {
     const cell = this.#cell(provider);
     cell.listeners.add(listener);
     cell.queuedForDrop = false;
+    cell.awaitingScreen = false;
     return () => {
       if (!cell.listeners.delete(listener)) return;
       if (cell.listeners.size === 0) this.#queueDrop(cell);
@@ -378,7 +387,7 @@ export class StateScope implements Ref {
     for (const cell of drops) {
       if (!cell.queuedForDrop) continue;
       cell.queuedForDrop = false;
-      if (cell.listeners.size === 0 && !cell.dropped) {
+      if (cell.listeners.size === 0 && !cell.dropped && !cell.awaitingScreen) {
         cell.drop();
         if (this.#cells.get(cell.provider.key) === cell) this.#cells.delete(cell.provider.key);
       }
