@@ -3,7 +3,8 @@ import { addProject, card, start } from './helpers';
 
 /**
  * Answers the first `count` reads of the projects with a failure, as a stored
- * id past what JavaScript holds exactly made them fail.
+ * id past what JavaScript holds exactly made them fail: a read of its own, or
+ * one that goes with the open.
  */
 function failProjectReads(page: Page, count: number) {
   return page.addInitScript((times) => {
@@ -14,16 +15,25 @@ function failProjectReads(page: Page, count: number) {
         super(url, options);
         if (options?.name !== 'sqlite') return;
         const failing = new Set<number>();
+        // Opens by id, with the place of the projects' read among their reads.
+        const failingReads = new Map<number, number>();
+        const projects = (sql?: string) => left > 0 && sql?.includes('WHERE depth = 0');
         const post = this.postMessage.bind(this) as (message: unknown, transfer?: unknown) => void;
-        this.postMessage = ((message: { id: number; args?: { sql?: string } }[], transfer) => {
+        type Sent = { id: number; args?: { sql?: string; reads?: { sql: string }[] } };
+        this.postMessage = ((message: Sent[], transfer) => {
           for (const request of message) {
-            if (left > 0 && request.args?.sql?.includes('WHERE depth = 0')) {
+            const read = request.args?.reads?.findIndex((r) => projects(r.sql)) ?? -1;
+            if (read >= 0) {
+              left--;
+              failingReads.set(request.id, read);
+            } else if (projects(request.args?.sql)) {
               left--;
               failing.add(request.id);
             }
           }
           post(message, transfer);
         }) as Worker['postMessage'];
+        const injected = { name: 'DatabaseException', message: 'injected', code: 1 };
         let handler: ((event: MessageEvent) => void) | null = null;
         Object.defineProperty(this, 'onmessage', {
           get: () => handler,
@@ -32,14 +42,17 @@ function failProjectReads(page: Page, count: number) {
           },
         });
         this.addEventListener('message', (event) => {
-          const data = (event.data as { id?: number }[]).map((entry) =>
-            entry.id !== undefined && failing.delete(entry.id)
-              ? {
-                  id: entry.id,
-                  error: { name: 'DatabaseException', message: 'injected', code: 1 },
-                }
-              : entry,
-          );
+          type Answer = { id?: number; result?: { reads?: unknown[] } };
+          const data = (event.data as Answer[]).map((entry) => {
+            if (entry.id === undefined) return entry;
+            if (failing.delete(entry.id)) return { id: entry.id, error: injected };
+            const read = failingReads.get(entry.id);
+            const reads = entry.result?.reads;
+            if (read === undefined || !reads) return entry;
+            failingReads.delete(entry.id);
+            const failed = reads.map((outcome, i) => (i === read ? { error: injected } : outcome));
+            return { ...entry, result: { ...entry.result, reads: failed } };
+          });
           handler?.({ data } as MessageEvent);
         });
       }
