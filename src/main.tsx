@@ -32,6 +32,8 @@ declare global {
       liveCells(): number;
       taskCount(): Promise<number>;
       completedCount(): Promise<number>;
+      /** Resolves once every edit started so far has been stored or has failed. */
+      editsDone(): Promise<void>;
     };
   }
 }
@@ -80,6 +82,7 @@ export function main({
     integrityCheck: () => DatabaseHelper.instance.integrityCheck(),
     taskCount: () => TaskDbTable.instance.countRows(),
     completedCount: () => TaskDbTable.instance.countRows({ completed: true }),
+    editsDone: () => TaskWriter.instance.idle(),
   };
 
   // One task's pause before the first render lets the browser start the database
