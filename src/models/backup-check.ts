@@ -37,6 +37,8 @@ export type CheckedBackup = {
   sequence: number;
   /** The ids of its rows that no project leads to: they are not taken over. */
   leftOut: number[];
+  /** Whether some subtasks are not one level below their parents: a restore sets their depths. */
+  depthsToSet: boolean;
   /** Whether it keeps the UIDs of sync, in a table a restore can read. */
   uids: boolean;
   /** When it was made (ms since the epoch), where the file says so. */
@@ -52,7 +54,8 @@ export type BackupCheck =
 
 /** What the checks of the rows alone conclude. */
 export type RowsVerdict =
-  { kind: 'valid'; tasks: number; leftOut: number[] } | Extract<BackupCheck, { kind: 'refused' }>;
+  | { kind: 'valid'; tasks: number; leftOut: number[]; depthsToSet: boolean }
+  | Extract<BackupCheck, { kind: 'refused' }>;
 
 /** The requests of the check's worker. */
 export type BackupCheckRequestMap = {
@@ -141,13 +144,16 @@ const withinBounds = (value: number) => Math.abs(value) <= largestBackupInteger;
 /**
  * Checks the rows of a backup's table: each one a task the record accepts, ids
  * between 1 and `largestBackupInteger` and each used once, priorities within
- * that bound too, each subtask one level below its parent. Rows whose parent
- * chain ends at a missing task are left out: the app never reaches them (they
- * are what an interrupted deletion of a subtree leaves behind), so they are no
- * reason to refuse a file. A row at depth 0 that names a parent is refused,
- * even when the parent is missing: it claims to be a project and a subtask at
- * once, and the completion rules would climb from it to a task that is not
- * there. Rows are added as they are read; `finish` gives the verdict.
+ * that bound too, no chain of parents that comes back to where it started.
+ * Rows whose parent chain ends at a missing task are left out: the app never
+ * reaches them (they are what an interrupted deletion of a subtree leaves
+ * behind), so they are no reason to refuse a file. A row at depth 0 that names
+ * a parent is refused, even when the parent is missing: it claims to be a
+ * project and a subtask at once, and the completion rules would climb from it
+ * to a task that is not there; so is a row without a parent below depth 0. A
+ * subtask whose depth is not one below its parent's is taken, and the restore
+ * sets its depth (`depthsToSet`): earlier versions stored some subtasks too
+ * high. Rows are added as they are read; `finish` gives the verdict.
  */
 export function createRowCheck() {
   // Only what the checks need is kept of each row: a backup may hold millions.
@@ -185,6 +191,7 @@ export function createRowCheck() {
     },
     finish(): RowsVerdict {
       if (failed) return failed;
+      let depthsToSet = false;
       for (const id of ids) {
         const parentId = parentOf.get(id) ?? null;
         const depth = depthOf.get(id) as number;
@@ -192,16 +199,19 @@ export function createRowCheck() {
           if (depth !== 0) return refused('damaged', `task ${id} has no parent at depth ${depth}`);
           continue;
         }
-        const parentDepth = depthOf.get(parentId);
-        // Depth grows by one along every link, so a chain of parents can never
-        // come back to where it started: this also refuses every cycle.
-        if ((parentDepth !== undefined && depth !== parentDepth + 1) || depth < 1) {
+        if (depth < 1)
           return refused('damaged', `task ${id} is at depth ${depth} below ${parentId}`);
-        }
+        const parentDepth = depthOf.get(parentId);
+        if (parentDepth !== undefined && depth !== parentDepth + 1) depthsToSet = true;
       }
       const known = new Map<number, boolean>();
-      const leftOut = ids.filter((id) => !reaches(id, parentOf, known));
-      return { kind: 'valid', tasks: ids.length - leftOut.length, leftOut };
+      const leftOut: number[] = [];
+      for (const id of ids) {
+        const leads = reaches(id, parentOf, known);
+        if (leads === 'loop') return refused('damaged', `the parents of task ${id} loop`);
+        if (!leads) leftOut.push(id);
+      }
+      return { kind: 'valid', tasks: ids.length - leftOut.length, leftOut, depthsToSet };
     },
   };
 }
@@ -213,23 +223,27 @@ export function checkTaskRows(rows: Iterable<Row>): RowsVerdict {
   return check.finish();
 }
 
-/** Whether the chain of parents from `id` leads to a project. */
+/**
+ * Whether the chain of parents from `id` leads to a project, or comes back to
+ * a task it passed. `known` keeps the answer for every task walked, so that
+ * each is walked once over all the rows.
+ */
 function reaches(
   id: number,
   parentOf: ReadonlyMap<number, number | null>,
   known: Map<number, boolean>,
-): boolean {
-  const path: number[] = [];
+): boolean | 'loop' {
+  const path = new Set<number>();
   let current: number | null | undefined = id;
   let result = false;
-  // Past the checks above, depths fall along every chain, so it ends.
   while (current !== undefined) {
     const seen = known.get(current);
     if (seen !== undefined) {
       result = seen;
       break;
     }
-    path.push(current);
+    if (path.has(current)) return 'loop';
+    path.add(current);
     const parent: number | null | undefined = parentOf.get(current);
     if (parent === undefined) break;
     if (parent === null) {
@@ -310,6 +324,7 @@ export async function checkBackupFile(
       backup: {
         tasks: checked.tasks,
         leftOut: checked.leftOut,
+        depthsToSet: checked.depthsToSet,
         sequence,
         uids,
         madeAt: await madeAtIn(copy),

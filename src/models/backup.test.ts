@@ -120,6 +120,26 @@ describe('backups', () => {
     ]);
   });
 
+  it('restores a backup that an older version wrote with subtasks too high, at the depths the parents give', async () => {
+    const bytes = await sqliteFile(service, [
+      appTable,
+      "INSERT INTO Task VALUES (1, 'P', 0, NULL, 0, 0)",
+      "INSERT INTO Task VALUES (2, 'A', 0, 1, 1, 0)",
+      "INSERT INTO Task VALUES (3, 'B', 0, 2, 1, 0)",
+      "INSERT INTO Task VALUES (4, 'C', 0, 3, 5, 0)",
+    ]);
+    const backup = await valid(bytes);
+    expect([backup.tasks, backup.depthsToSet]).toEqual([4, true]);
+    await restoreBackup(backup);
+    const depths = (await storedRows()).map((row) => [row.title, row.depth]);
+    expect(depths).toEqual([
+      ['P', 0],
+      ['A', 1],
+      ['B', 2],
+      ['C', 3],
+    ]);
+  });
+
   it('reads a file that a SQLite tool left in write-ahead-log mode', async () => {
     await seed(tree);
     const bytes = await createBackup();
@@ -259,12 +279,24 @@ describe('backups', () => {
         'damaged',
       ],
       [
-        'a depth that does not follow the parent',
+        'a parent cycle hanging below a subtask of a project',
         (s) =>
           sqliteFile(s, [
             looseTable,
             "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
-            "INSERT INTO Task VALUES (2, 'Subtask', 0, 1, 3, 0)",
+            "INSERT INTO Task VALUES (2, 'A', 0, 3, 1, 0)",
+            "INSERT INTO Task VALUES (3, 'B', 0, 2, 2, 0)",
+            "INSERT INTO Task VALUES (4, 'C', 0, 3, 3, 0)",
+          ]),
+        'damaged',
+      ],
+      [
+        'a subtask at depth 0',
+        (s) =>
+          sqliteFile(s, [
+            looseTable,
+            "INSERT INTO Task VALUES (1, 'Project', 0, NULL, 0, 0)",
+            "INSERT INTO Task VALUES (2, 'Subtask', 0, 1, 0, 0)",
           ]),
         'damaged',
       ],

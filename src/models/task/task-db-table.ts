@@ -476,12 +476,16 @@ RETURNING depth`,
    * file, to run in one transaction with the file attached as `backup`.
    * `leftOut` names the rows no project leads to, which are not taken over;
    * `sequence` is the highest id the file's database ever handed out: new ids
-   * stay above it, as above every id this one handed out. The file must have passed the checks of a backup:
-   * its table is a plain one with exactly these columns.
+   * stay above it, as above every id this one handed out. With `depthsToSet`,
+   * some subtasks are not one level below their parents, and each task taken
+   * over gets the depth its chain of parents gives. The file must have passed
+   * the checks of a backup: its table is a plain one with exactly these
+   * columns, and no chain of parents that a project leads to loops.
    */
   replaceAllStatements(backup: {
     leftOut: readonly number[];
     sequence: number;
+    depthsToSet?: boolean;
   }): { sql: string; args?: SqlValue[] }[] {
     const table = this.tableName;
     // The completion as the record reads it: 1 is done, anything else is not.
@@ -506,6 +510,7 @@ RETURNING depth`,
         sql: 'UPDATE main.sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
         args: [backup.sequence, table],
       },
+      ...(backup.depthsToSet ? [{ sql: this.#setDepthsSql }] : []),
     ];
   }
 
@@ -773,21 +778,22 @@ SELECT json_group_array(
   readonly #columnList = taskColumns.join(', ');
 
   /**
-   * Run on a backup's copy: each task reached from a project gets the depth its
-   * chain of parents gives. Subtasks added under a task after one of its
-   * ancestors had moved were once stored one level or more too high, and a
-   * backup's check refuses a file whose depths do not follow its parents.
-   * Rows that no project leads to keep theirs.
+   * Each task reached from a project gets the depth its chain of parents gives;
+   * rows that no project leads to keep theirs. Subtasks added under a task after
+   * one of its ancestors had moved were once stored one level or more too high.
+   * The walk starts at the rows without a parent, so a loop of parents that no
+   * project leads to is never entered.
    */
-  readonly backupScrub: readonly string[] = [
-    `WITH RECURSIVE tree(id, depth) AS (
-  SELECT _id, 0 FROM ${this.tableName} WHERE parentId IS NULL
+  readonly #setDepthsSql = `WITH RECURSIVE tree(id, depth) AS (
+  SELECT _id, 0 FROM main.${this.tableName} WHERE parentId IS NULL
   UNION ALL
-  SELECT c._id, tree.depth + 1 FROM ${this.tableName} AS c JOIN tree ON c.parentId = tree.id
+  SELECT c._id, tree.depth + 1 FROM main.${this.tableName} AS c JOIN tree ON c.parentId = tree.id
 )
-UPDATE ${this.tableName} SET depth = tree.depth FROM tree
-WHERE ${this.tableName}._id = tree.id AND ${this.tableName}.depth IS NOT tree.depth`,
-  ];
+UPDATE main.${this.tableName} AS t SET depth = tree.depth FROM tree
+WHERE t._id = tree.id AND t.depth IS NOT tree.depth`;
+
+  /** Run on a backup's copy: it holds the depths its parents give. */
+  readonly backupScrub: readonly string[] = [this.#setDepthsSql];
 
   // Both orders are those of `readMainTasks` and `readChildren`: by priority,
   // then oldest first, as those statements keep rows of equal priority in rowid
