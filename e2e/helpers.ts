@@ -20,8 +20,13 @@ export async function start(page: Page) {
   await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
 }
 
-/** Reloads the page shown, the task page of `title`: a reload comes back to it. */
+/**
+ * Reloads the page shown, the task page of `title`: a reload comes back to it.
+ * It waits for the edits under way: a tap shows its change before it is
+ * stored, and a reload at once would cut the store short.
+ */
 export async function reloadOn(page: Page, title: string) {
+  await page.evaluate(() => window.todoAppDiagnostics.editsDone());
   await page.reload();
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
 }

@@ -122,9 +122,8 @@ test('edits left unanswered once the tasks are shown are said not to be saved, a
 
   await releaseStorage(page);
   await expect(page.getByRole('alert')).toHaveCount(0);
-  // The message goes with the first answer; the tick may still have a
-  // statement to send after it.
-  await page.evaluate(() => window.todoAppDiagnostics.editsDone());
+  // The message goes with the first answer; the tick, queued behind the
+  // rename, still has its statement to send: the reload waits for it.
   await reloadOn(page, 'Renamed while stuck');
   await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
 });
