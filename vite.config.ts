@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { certificateFolder, machineNames } from './scripts/machine-names.mjs';
 import { syncProxy } from './scripts/sync-proxy.mjs';
 import { securityHeaders } from './security-headers.ts';
+import { appShellPlugin } from './src/components/main-scaffold/app-shell.ts';
 
 // SYNC_PROXY=https://host/remote.php/dav/ serves that CalDAV server at /dav/ too.
 const proxy = syncProxy(process.env.SYNC_PROXY);
@@ -27,6 +28,7 @@ export default defineConfig({
   define: { __SYNC_PROXY__: JSON.stringify(proxy !== undefined) },
   plugins: [
     react(),
+    appShellPlugin(),
     https &&
       basicSsl({
         name: 'ToDo App',

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { securityHeaders } from '../security-headers.ts';
+import { appShellPlugin } from '../src/components/main-scaffold/app-shell.ts';
 
 // The app and the benchmark harness, built together without the service worker,
 // which would only add its own start-up to the figures. With BENCH_NAMED the
@@ -13,7 +14,7 @@ const named = process.env.BENCH_NAMED === '1';
 export default defineConfig({
   root,
   base: named ? '/named/' : '/',
-  plugins: [react()],
+  plugins: [react(), appShellPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // Measured under the policy the app ships with.
