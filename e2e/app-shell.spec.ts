@@ -14,15 +14,15 @@ function drawn(page: Page, shell: boolean) {
       };
     };
     const titleElement = document.querySelector(
-      shell ? '#app-shell > div > div' : 'header h1',
+      shell ? '#app-shell > :first-child > div' : 'header h1',
     ) as HTMLElement;
     const range = document.createRange();
     range.selectNodeContents(titleElement);
     const { x, y, width, height } = range.getBoundingClientRect();
     const style = getComputedStyle(titleElement);
     return {
-      top: pick(shell ? '#app-shell > div' : 'header'),
-      bottom: pick(shell ? '#app-shell > nav' : 'nav'),
+      top: pick(shell ? '#app-shell > :first-child' : 'header'),
+      bottom: pick(shell ? '#app-shell > :last-child' : 'nav'),
       title: {
         text: titleElement.textContent,
         box: [x, y, width, height].map(Math.round),
