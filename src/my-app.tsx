@@ -50,23 +50,23 @@ const inset = (edge: 'top' | 'right' | 'bottom' | 'left') => `env(safe-area-inse
 // changes: controls at least 48 px high (a fingertip), labels in the case they
 // are written, a focus ring on whatever the keyboard reaches, bars that are
 // compact on a short screen, and bars clear of the screen's cut-outs.
+// In one call of createTheme: a second one over the first merged the whole
+// theme again, three times the work of one call, in the first frame's path.
 function appTheme(mode: 'light' | 'dark') {
-  const base = createTheme({
+  return createTheme({
     palette: { mode },
     focusVisible: true,
     typography: { button: { textTransform: 'none' } },
-  });
-  return createTheme(base, {
     components: {
       MuiCssBaseline: {
-        styleOverrides: {
-          // For focusable elements that are not buttons of the toolkit, such as a
-          // strip that scrolls; the toolkit's buttons draw the same ring themselves.
+        // For focusable elements that are not buttons of the toolkit, such as a
+        // strip that scrolls; the toolkit's buttons draw the same ring themselves.
+        styleOverrides: (theme) => ({
           ':focus-visible': {
-            outline: `2px solid ${base.palette.primary.main}`,
+            outline: `2px solid ${theme.palette.primary.main}`,
             outlineOffset: 2,
           },
-        },
+        }),
       },
       MuiAppBar: {
         styleOverrides: {
