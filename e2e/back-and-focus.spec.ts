@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addProject, addSubtaskOnPage, card, openPage, snackbar, start } from './helpers';
+import {
+  addProject,
+  addSubtaskOnPage,
+  card,
+  openPage,
+  reloadStored,
+  snackbar,
+  start,
+} from './helpers';
 
 const previousSite = 'about:blank';
 
@@ -46,7 +54,7 @@ test.describe('the system Back', () => {
     await openPage(page, 'Trip');
     await addSubtaskOnPage(page, 'Tickets');
     await openPage(page, 'Tickets');
-    await page.reload();
+    await reloadStored(page);
     await expect(page.getByRole('heading', { name: 'Tickets', exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Trip', exact: true })).toBeVisible();

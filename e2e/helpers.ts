@@ -21,13 +21,17 @@ export async function start(page: Page) {
 }
 
 /**
- * Reloads the page shown, the task page of `title`: a reload comes back to it.
- * It waits for the edits under way: a tap shows its change before it is
- * stored, and a reload at once would cut the store short.
+ * Reloads once the edits under way are stored: a tap shows its change before
+ * it is stored, and a reload at once could cut the store short.
  */
-export async function reloadOn(page: Page, title: string) {
+export async function reloadStored(page: Page) {
   await page.evaluate(() => window.todoAppDiagnostics.editsDone());
   await page.reload();
+}
+
+/** `reloadStored` on the task page of `title`: a reload comes back to it. */
+export async function reloadOn(page: Page, title: string) {
+  await reloadStored(page);
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
 }
 

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { hostname } from 'node:os';
 import { chromium, expect, test } from '@playwright/test';
 import { chromiumPath, quietChromiumArgs } from '../scripts/chromium-path.mjs';
-import { addProject, card } from './helpers';
+import { addProject, card, reloadStored } from './helpers';
 
 // A port of its own beside the one the other browser tests are served on.
 const port = Number(process.env.E2E_PORT ?? 4180) + 1000;
@@ -68,7 +68,7 @@ test('HTTPS=1 serves a secure context, also by the host name, where tasks are ke
     await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await addProject(page, 'Kept over HTTPS');
-    await page.reload();
+    await reloadStored(page);
     await expect(card(page, 'Kept over HTTPS')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   } finally {

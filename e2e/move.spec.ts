@@ -6,6 +6,7 @@ import {
   expand,
   openPage,
   projectWith,
+  reloadStored,
   snackbar,
   start,
   subtaskOrder,
@@ -68,7 +69,7 @@ test('moves a task under another by the picker, and Undo puts it back', async ({
   await snackbar(page).getByRole('button', { name: 'Undo' }).click();
   await expect(await chipsOf(page, 'Garden')).toHaveText(['Dig', 'Plant']);
   await expect(await chipsOf(page, 'House')).toHaveCount(0);
-  await page.reload();
+  await reloadStored(page);
   await openPage(page, 'Garden');
   expect(await subtaskOrder(page)).toEqual(['Dig', 'Plant']);
 });

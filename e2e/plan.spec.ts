@@ -7,6 +7,7 @@ import {
   expectStruck,
   openCompleted,
   opener,
+  reloadStored,
   start,
   titleText,
 } from './helpers';
@@ -128,7 +129,7 @@ test('adds subtasks from the card and completes and reopens along the tree', asy
   // Reopening a task leaves its subtasks done.
   await expectStruck(titleText(chips, 'Dig'), true);
 
-  await page.reload();
+  await reloadStored(page);
   await expand(page, 'Garden');
   await expectStruck(titleText(card(page, 'Garden'), 'Dig'), true);
   await expect(card(page, 'Garden').getByRole('button', { name: 'Mark as done' })).toBeVisible();
@@ -196,7 +197,7 @@ test('reorders projects by keyboard and by press and hold, and the order survive
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c dropped at position 1 of 3.');
   await expect.poll(order).toEqual(['c', 'a', 'b']);
-  await page.reload();
+  await reloadStored(page);
   await expect.poll(order).toEqual(['c', 'a', 'b']);
 
   const from = await card(projects, 'c').boundingBox();
@@ -219,6 +220,6 @@ test('reorders projects by keyboard and by press and hold, and the order survive
   }
   await touch('touchEnd', target);
   await expect.poll(order).toEqual(['a', 'b', 'c']);
-  await page.reload();
+  await reloadStored(page);
   await expect.poll(order).toEqual(['a', 'b', 'c']);
 });

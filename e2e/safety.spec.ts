@@ -6,6 +6,7 @@ import {
   expand,
   openCompleted,
   openPage,
+  reloadStored,
   rename,
   start,
   subtaskOrder,
@@ -43,7 +44,7 @@ test('starts and works with no network after one visit', async ({ page, context 
   await expect(
     card(page, 'Made offline').getByRole('button', { name: 'Mark as not done' }),
   ).toBeVisible();
-  await page.reload();
+  await reloadStored(page);
   await openCompleted(page);
   await expect(card(page, 'Made offline')).toBeVisible();
 });
@@ -100,7 +101,7 @@ test.describe('titles of any kind are stored and shown verbatim', () => {
   test('each title', async ({ page }) => {
     await start(page);
     for (const title of titles) await addProject(page, title);
-    await page.reload();
+    await reloadStored(page);
     for (const title of titles) await expect(card(page, title)).toBeVisible();
     expect(await page.evaluate(() => (window as { hacked?: boolean }).hacked)).toBeUndefined();
     await expect(page.locator('b, script:not([src]), img[src="x"]')).toHaveCount(0);
@@ -112,7 +113,7 @@ test.describe('titles of any kind are stored and shown verbatim', () => {
     await page.getByRole('button', { name: 'Add a new project' }).click();
     await page.getByRole('textbox', { name: 'Task name' }).fill(title);
     await page.getByRole('button', { name: 'Create' }).click();
-    await page.reload();
+    await reloadStored(page);
     const header = page.getByRole('list', { name: 'Projects' }).locator('[aria-expanded]');
     await expect(header).toHaveCount(1);
     expect(await header.textContent()).toBe(title);

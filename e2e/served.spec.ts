@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { contentSecurityPolicy } from '../security-headers.ts';
-import { addProject, card, start } from './helpers';
+import { addProject, card, reloadStored, start } from './helpers';
 
 /** Collects every report of the policy refusing something, from the page's start. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -59,7 +59,7 @@ test('under the policy the app stores, restarts offline from its service worker,
   await page.reload();
   await expect(card(page, 'Before going offline')).toBeVisible();
   await addProject(page, 'Made offline');
-  await page.reload();
+  await reloadStored(page);
   await expect(card(page, 'Made offline')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   expect(await violations()).toEqual([]);

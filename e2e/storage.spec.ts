@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { addProject, card, start } from './helpers';
+import { addProject, card, reloadStored, start } from './helpers';
 
 test('stores tasks in app.db in the private file system and reads them back after a reload', async ({
   page,
 }) => {
   await start(page);
   await addProject(page, 'Kept across reloads');
-  await page.reload();
+  await reloadStored(page);
   await expect(card(page, 'Kept across reloads')).toBeVisible();
   const files = await page.evaluate(async () => {
     const names: string[] = [];

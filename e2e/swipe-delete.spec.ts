@@ -1,5 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { addProject, card, projectWith, snackbar, start, subtaskOrder } from './helpers';
+import {
+  addProject,
+  card,
+  projectWith,
+  reloadStored,
+  snackbar,
+  start,
+  subtaskOrder,
+} from './helpers';
 
 test.beforeEach(async ({ page }) => {
   await start(page);
@@ -71,7 +79,7 @@ test('a subtask card swiped the other way and then kept stays, in its place', as
   await swipe(page, card(subtasks(page), 'Plant'), { dx: -260 });
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(() => subtaskOrder(page)).toEqual(['Dig', 'Water']);
-  await page.reload();
+  await reloadStored(page);
   await expect.poll(() => subtaskOrder(page)).toEqual(['Dig', 'Water']);
 });
 

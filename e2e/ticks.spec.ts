@@ -6,6 +6,7 @@ import {
   openCompleted,
   opener,
   projectWith,
+  reloadStored,
   start,
   titleText,
 } from './helpers';
@@ -47,7 +48,7 @@ test('ticks a collapsed card in one tap, and a chip opens its task to tick it', 
   // Then it goes to the completed group.
   await expect(page.getByRole('button', { name: 'Completed (1)' })).toBeVisible();
   await expect(card(page, 'House')).toHaveCount(0);
-  await page.reload();
+  await reloadStored(page);
   await openCompleted(page);
   await expect(card(page, 'House').getByRole('checkbox', { name: 'House' })).toBeChecked();
   await expect(card(page, 'Garden').getByRole('checkbox', { name: 'Garden' })).not.toBeChecked();

@@ -9,6 +9,7 @@ import {
   openPage,
   projectWith,
   reloadOn,
+  reloadStored,
   snackbar,
   start,
   subtaskOrder,
@@ -47,7 +48,7 @@ test('a deleted project comes back with its subtasks on Undo, and stays', async 
       .evaluateAll((items) => items.map((i) => i.querySelector('[aria-expanded]')?.textContent));
   expect(await order()).toEqual(['Before', 'Garden', 'After']);
 
-  await page.reload();
+  await reloadStored(page);
   await expect(card(page, 'Garden')).toBeVisible();
   await openPage(page, 'Garden');
   expect(await subtaskOrder(page)).toEqual(['Dig', 'Plant']);
