@@ -33,6 +33,8 @@ async function storedRows() {
   return db.query('SELECT * FROM Task ORDER BY _id');
 }
 
+const storedDepths = async () => (await storedRows()).map((row) => [row.title, row.depth]);
+
 /** A SQLite file made by running `sql` on a new database of the given version. */
 async function sqliteFile(service: MemoryDatabaseService, sql: string[], version = 1) {
   const db = await service.openDatabase(`/scratch/${Math.random()}.db`, {
@@ -112,8 +114,7 @@ describe('backups', () => {
     await db.execute('UPDATE Task SET depth = 1 WHERE _id = ?', [seeded.get('B')?.id as number]);
     const backup = await valid(await createBackup());
     await restoreBackup(backup);
-    const depths = (await storedRows()).map((row) => [row.title, row.depth]);
-    expect(depths).toEqual([
+    expect(await storedDepths()).toEqual([
       ['P', 0],
       ['A', 1],
       ['B', 2],
@@ -131,8 +132,7 @@ describe('backups', () => {
     const backup = await valid(bytes);
     expect([backup.tasks, backup.depthsToSet]).toEqual([4, true]);
     await restoreBackup(backup);
-    const depths = (await storedRows()).map((row) => [row.title, row.depth]);
-    expect(depths).toEqual([
+    expect(await storedDepths()).toEqual([
       ['P', 0],
       ['A', 1],
       ['B', 2],

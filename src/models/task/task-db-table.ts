@@ -485,7 +485,7 @@ RETURNING depth`,
   replaceAllStatements(backup: {
     leftOut: readonly number[];
     sequence: number;
-    depthsToSet?: boolean;
+    depthsToSet: boolean;
   }): { sql: string; args?: SqlValue[] }[] {
     const table = this.tableName;
     // The completion as the record reads it: 1 is done, anything else is not.
