@@ -271,6 +271,7 @@ describe('writeTodo', () => {
 
   it.each<[string, Partial<TodoFields>]>([
     ['a rename', { title: 'Paint the fence twice' }],
+    ['a rename with spaces around it', { title: ' Paint the fence ' }],
     ['a tick', { completed: true }],
     ['a move under another parent', { parentUid: 'e2d1c0b9-new-parent' }],
     ['a move to the top level', { parentUid: null }],

@@ -132,7 +132,8 @@ function readFields(todo: Component): TodoRead {
   if (!uid) throw new SyntaxError('No UID');
   return {
     uid,
-    title: text(todo.getFirstProperty('summary')) ?? '',
+    // As typed, spaces and all: the same title on every device.
+    title: text(todo.getFirstProperty('summary'), { trim: false }) ?? '',
     completed: isCompleted(todo),
     parentUid: parentLink(todo) ? text(parentLink(todo)) : null,
     sortOrder: sortOrder(todo),
@@ -169,14 +170,14 @@ function sortOrder(todo: Component): number | null {
   return order;
 }
 
-function text(property: Property | null): string | null {
+function text(property: Property | null, { trim = true } = {}): string | null {
   if (!property) return null;
   const value = property.getFirstValue();
   if (value == null) return null;
   if (typeof value !== 'string') {
     throw new SyntaxError(`${property.name.toUpperCase()}: not a text`);
   }
-  return value.trim();
+  return trim ? value.trim() : value;
 }
 
 function instant(property: Property | null): Instant | null {
