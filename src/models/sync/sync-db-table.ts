@@ -278,7 +278,13 @@ ORDER BY t.parentId, t.priority DESC, t._id`,
         i.toSend,
       ]),
     );
-    const results = await db.transaction([
+    // Counted before the removals: what will stay of them, taken from here.
+    const keptCount = {
+      sql: `SELECT count(*) AS n FROM Task AS t JOIN SyncChange AS c ON c.taskId = t._id AND c.fields & ${created}
+WHERE t.parentId IN (SELECT value FROM json_each(?)) AND t._id NOT IN (SELECT value FROM json_each(?))`,
+      args: [removedJson, removedJson],
+    };
+    const statements = [
       { sql: 'INSERT INTO temp.SyncApplying VALUES (1)' },
       { sql: 'DELETE FROM temp.SyncIncoming' },
       {
@@ -286,6 +292,11 @@ ORDER BY t.parentId, t.priority DESC, t._id`,
 SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6,
   value ->> 7, value ->> 8, value ->> 9 FROM json_each(?)`,
         args: [rows],
+      },
+      // A task deleted here stays deleted: its deletion is still to send, and
+      // wins over a change there.
+      {
+        sql: 'DELETE FROM temp.SyncIncoming WHERE uid IN (SELECT uid FROM main.SyncChange WHERE deleted = 1)',
       },
       {
         sql: 'UPDATE temp.SyncIncoming SET taskId = s.taskId FROM main.SyncTask AS s WHERE s.uid = SyncIncoming.uid',
@@ -297,11 +308,16 @@ UPDATE temp.SyncIncoming SET fresh = 1, taskId = fresh.n + max(
   coalesce((SELECT max(_id) FROM main.Task), 0))
 FROM fresh WHERE fresh.uid = SyncIncoming.uid`,
       },
-      // Counted before the removals: what will stay of them, taken from here.
+      keptCount,
+      // The subtasks that stay of a task the server removed become projects
+      // here (below): their new place goes to the server, as a move made here
+      // would, so that every device shows them in the same place.
       {
-        sql: `SELECT count(*) AS n FROM Task AS t JOIN SyncChange AS c ON c.taskId = t._id AND c.fields & ${created}
-WHERE t.parentId IN (SELECT value FROM json_each(?)) AND t._id NOT IN (SELECT value FROM json_each(?))`,
-        args: [removedJson, removedJson],
+        sql: `INSERT INTO main.SyncChange (taskId, fields, changedAt)
+SELECT _id, ${parent | order}, ${now} FROM main.Task
+WHERE parentId IN (SELECT value FROM json_each(?1)) AND _id NOT IN (SELECT value FROM json_each(?1))
+ON CONFLICT (taskId) DO UPDATE SET fields = fields | excluded.fields, changedAt = excluded.changedAt`,
+        args: [removedJson],
       },
       // First, so that the tasks find their parents, and their order, by UID.
       {
@@ -333,8 +349,9 @@ ON CONFLICT (taskId) DO UPDATE SET fields = fields | excluded.fields`,
       { sql: 'SELECT taskId FROM temp.SyncIncoming' },
       { sql: 'DELETE FROM temp.SyncIncoming' },
       { sql: 'DELETE FROM temp.SyncApplying' },
-    ]);
-    const kept = Number(results[5]?.rows[0]?.n ?? 0);
+    ];
+    const results = await db.transaction(statements);
+    const kept = Number(results[statements.indexOf(keptCount)]?.rows[0]?.n ?? 0);
     const came = (results.at(-3)?.rows ?? []).map((row) => Number(row.taskId));
     return { touched: [...came, ...removedIds], keptAsProjects: kept };
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RadicaleServer, startRadicale } from '../../../scripts/radicale.mjs';
 import type { CaldavClient, TaskList } from '../../platform/caldav';
@@ -6,10 +7,17 @@ import type { MemoryDatabaseService } from '../../platform/sqlite/memory-service
 import { seed, startStorage, storedRows, type TreeSpec } from '../../test-support';
 import { TaskDbTable } from '../task/task-db-table';
 import type { Task } from '../task/task-model';
-import { moveTask, setCompletion } from '../task/task-operations';
+import {
+  createProject,
+  deleteTask,
+  MoveRefused,
+  moveTask,
+  reorderChildren,
+  setCompletion,
+} from '../task/task-operations';
 import { TaskWriter } from '../task/task-writer';
 import { SyncDbTable } from './sync-db-table';
-import { SyncEngine } from './sync-engine';
+import { SyncEngine, type SyncEngineOptions } from './sync-engine';
 import { readTodo } from './vtodo';
 
 // Each case talks to a real server over the loopback: slower than the engine alone.
@@ -53,9 +61,9 @@ class Device {
     });
   }
 
-  async sync() {
+  async sync(options: SyncEngineOptions = {}) {
     this.use();
-    return new SyncEngine(client, list.url).run();
+    return new SyncEngine(client, list.url, options).run();
   }
 
   /** The tree as this device shows it: titles by level, in order, with done marked. */
@@ -201,6 +209,87 @@ describe('sync between two devices through one task list', () => {
     expect(await phone.tree()).toEqual(['Home', 'Buy brushes']);
   });
 
+  it('keeps a task deleted here deleted when it was changed there meanwhile', async () => {
+    const phone = new Device();
+    const laptop = new Device();
+    phone.use();
+    await seed({ title: 'Home', children: [{ title: 'Paint' }] }, { title: 'Garden' });
+    await phone.connect();
+    await phone.sync();
+    await laptop.connect();
+    await laptop.sync();
+    const paint = await phone.task('Paint');
+    await run((turn) => deleteTask(turn, paint.id as number));
+    const moved = await laptop.task('Paint');
+    await run((turn) => moveTask(turn, moved.id as number, null));
+    await laptop.sync();
+
+    await phone.sync();
+    expect(await phone.tree()).toEqual(['Home', 'Garden']);
+    await laptop.sync();
+    expect(await laptop.tree()).toEqual(['Home', 'Garden']);
+  });
+
+  it('sends as a project a subtask that stays of a task deleted on the other device', async () => {
+    const phone = new Device();
+    const laptop = new Device();
+    phone.use();
+    await seed({ title: 'Home', children: [{ title: 'Paint' }] });
+    await phone.connect();
+    await phone.sync();
+    await laptop.connect();
+    await laptop.sync();
+    // The subtask reaches the server before the deletion of its parent does.
+    const under = await phone.task('Paint');
+    await run(() => TaskDbTable.instance.createSubtask(newChild(under, 'Sand')));
+    await phone.sync();
+    const paint = await laptop.task('Paint');
+    await run((turn) => deleteTask(turn, paint.id as number));
+    await laptop.sync();
+
+    await phone.sync();
+    expect(await phone.tree()).toEqual(['Home', 'Sand']);
+    expect((await serverTodo('Sand')).text).not.toContain('RELATED-TO');
+    await laptop.sync();
+    expect(await laptop.tree()).toEqual(['Home', 'Sand']);
+  });
+
+  it('ends with one tree on both when each moved a task under the other', async () => {
+    const phone = new Device();
+    const laptop = new Device();
+    phone.use();
+    await seed(trip, { title: 'Home', children: [{ title: 'Paint' }] });
+    await phone.connect();
+    await phone.sync();
+    await laptop.connect();
+    await laptop.sync();
+    const [home, pack] = [await phone.task('Home'), await phone.task('Pack')];
+    await run((turn) => moveTask(turn, home.id as number, pack.id));
+    const [pack2, home2] = [await laptop.task('Pack'), await laptop.task('Home')];
+    await run((turn) => moveTask(turn, pack2.id as number, home2.id));
+
+    for (const device of [phone, laptop, phone, laptop]) await device.sync();
+    const tree = await phone.tree();
+    expect(tree).toHaveLength(8);
+    expect(await laptop.tree()).toEqual(tree);
+  });
+
+  it('brings a tree whole when its subtasks come in batches before their parents', async () => {
+    const phone = new Device();
+    const laptop = new Device();
+    phone.use();
+    await seed(trip, {
+      title: 'Home',
+      children: [{ title: 'Paint', children: [{ title: 'Sand' }] }],
+    });
+    await phone.connect();
+    await phone.sync();
+    await laptop.connect();
+    // One resource a batch: the server's order is not the tree's.
+    await laptop.sync({ fetchSize: 1 });
+    expect(await laptop.tree()).toEqual(await phone.tree());
+  });
+
   it('moves a subtree on the other device as a change of parent', async () => {
     const phone = new Device();
     const laptop = new Device();
@@ -225,6 +314,127 @@ describe('sync between two devices through one task list', () => {
       '    Shirts',
     ]);
   });
+});
+
+// An edit on one of the two devices, or a sync of one; `at` and `to` pick a
+// task by its place among that device's stored tasks.
+type Edit =
+  | { device: 0 | 1; kind: 'sync' }
+  | { device: 0 | 1; kind: 'project' }
+  | { device: 0 | 1; kind: 'subtask' | 'rename' | 'toggle' | 'delete'; at: number }
+  | { device: 0 | 1; kind: 'move'; at: number; to: number | null }
+  | { device: 0 | 1; kind: 'reorder'; at: number; from: number; to: number };
+
+const device = fc.constantFrom<0 | 1>(0, 1);
+const at = fc.nat({ max: 30 });
+const edit: fc.Arbitrary<Edit> = fc.oneof(
+  { weight: 2, arbitrary: fc.record({ device, kind: fc.constant('sync' as const) }) },
+  { weight: 1, arbitrary: fc.record({ device, kind: fc.constant('project' as const) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      device,
+      kind: fc.constantFrom('subtask' as const, 'rename' as const, 'toggle' as const),
+      at,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ device, kind: fc.constant('delete' as const), at }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ device, kind: fc.constant('move' as const), at, to: fc.option(at) }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      device,
+      kind: fc.constant('reorder' as const),
+      at,
+      from: fc.nat({ max: 3 }),
+      to: fc.nat({ max: 4 }),
+    }),
+  },
+);
+
+/**
+ * Makes `edits` on two devices that share a tree, then syncs each twice,
+ * in turn: both then hold the same tree, in the same order.
+ */
+async function syncedAfter(edits: readonly Edit[]): Promise<void> {
+  list = await client.createTaskList();
+  const devices = [new Device(), new Device()] as const;
+  devices[0].use();
+  await seed(trip, { title: 'Home', children: [{ title: 'Paint' }] });
+  await devices[0].connect();
+  await devices[0].sync();
+  await devices[1].connect();
+  await devices[1].sync();
+  let made = 0;
+  for (const step of edits) {
+    const here = devices[step.device];
+    if (step.kind === 'sync') {
+      await here.sync();
+      continue;
+    }
+    here.use();
+    const tasks = (await storedRows()).map((row) => row._id as number);
+    const pick = async (index: number) =>
+      TaskDbTable.instance.readTask(tasks[index % tasks.length] as number);
+    const title = `t${made++}`;
+    if (step.kind === 'project') {
+      await run((turn) => createProject(turn, title));
+      continue;
+    }
+    if (tasks.length === 0) continue;
+    const task = await pick(step.at);
+    switch (step.kind) {
+      case 'subtask':
+        await run(() => TaskDbTable.instance.createSubtask(newChild(task, title)));
+        break;
+      case 'rename':
+        await run(() => TaskDbTable.instance.updateTask(task.copyWith({ title })));
+        break;
+      case 'toggle':
+        await run((turn) => setCompletion(turn, task, !task.completed));
+        break;
+      case 'delete':
+        await run((turn) => deleteTask(turn, task.id as number));
+        break;
+      case 'move': {
+        const parent = step.to === null ? null : (await pick(step.to)).id;
+        await run((turn) => moveTask(turn, task.id as number, parent)).catch((error) => {
+          if (!(error instanceof MoveRefused)) throw error;
+        });
+        break;
+      }
+      case 'reorder': {
+        const children = await TaskDbTable.instance.readChildren(task.id);
+        await run((turn) => reorderChildren(turn, children, step.from, step.to));
+        break;
+      }
+    }
+  }
+  for (const last of [0, 1, 0, 1] as const) await devices[last].sync();
+  expect(await devices[1].tree()).toEqual(await devices[0].tree());
+}
+
+describe('sync of edits made on two devices in any order', () => {
+  it('agree on the order of a subtask kept as a project beside a new project', async () => {
+    // The phone moves Paint and adds a subtask under it; the laptop deletes
+    // Paint (the sixth of its tasks, as they came to it) and adds a project.
+    await syncedAfter([
+      { device: 0, kind: 'move', at: 7, to: 8 },
+      { device: 1, kind: 'delete', at: 5 },
+      { device: 0, kind: 'subtask', at: 7 },
+      { device: 1, kind: 'project' },
+    ]);
+  });
+
+  it('ends with the same tree on both, once each has synced after the last edit', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(edit, { minLength: 1, maxLength: 16 }), syncedAfter),
+      { numRuns: 25 },
+    );
+  }, 300_000);
 });
 
 describe('sync and what other clients wrote', () => {

@@ -26,6 +26,8 @@ export type SyncEngineOptions = {
   readonly onProgress?: (progress: SyncProgress) => void;
   /** The tasks whose stored state a batch from the server changed: their cells reload. */
   readonly onStored?: (taskIds: readonly number[]) => void;
+  /** Resources asked for in one go (`fetchSize` unless given). */
+  readonly fetchSize?: number;
 };
 
 // Tasks sent in one go, and resources asked for in one go; each batch is
@@ -81,8 +83,10 @@ export class SyncEngine {
     // What this side has already (its own writes come back as changes) is not fetched.
     changed = changed.filter((tag) => known.get(tag.href)?.etag !== tag.etag);
     let done = 0;
-    for (let at = 0; at < changed.length; at += fetchSize) {
-      const tags = changed.slice(at, at + fetchSize);
+    const size = this.options.fetchSize ?? fetchSize;
+    // In the server's order: a subtask can come in a batch before its parent's.
+    for (let at = 0; at < changed.length; at += size) {
+      const tags = changed.slice(at, at + size);
       await this.#take(tags.map((tag) => tag.href));
       done += tags.length;
       this.options.onProgress?.({ direction: 'down', done, total: changed.length });

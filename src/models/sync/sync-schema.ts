@@ -91,7 +91,9 @@ const connectionStatements = [
   parentUid TEXT,
   takeParent INTEGER NOT NULL,
   synced TEXT NOT NULL,
-  toSend INTEGER NOT NULL
+  toSend INTEGER NOT NULL,
+  -- Its parent link closed a loop of parents here: it is made a project.
+  onLoop INTEGER NOT NULL DEFAULT 0
 )`,
   // A task put back under its old id (the undo of a deletion) takes back its
   // UID, and where the server keeps it, from its deletion not yet sent.

@@ -638,6 +638,15 @@ FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.fresh = 0
         sql: `UPDATE ${table} SET parentId = (SELECT p.taskId FROM main.SyncTask AS p WHERE p.uid = i.parentUid)
 FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.takeParent = 1`,
       },
+      // A task that came before its parent (in an earlier batch of the same
+      // listing) joins it once the parent is here, unless it was moved here since.
+      {
+        sql: `UPDATE ${table} SET parentId = p.taskId
+FROM main.SyncTask AS s JOIN main.SyncTask AS p ON p.uid = s.synced ->> '$.parentUid'
+WHERE ${table}._id = s.taskId AND ${table}.parentId IS NULL
+  AND p.taskId IN (SELECT taskId FROM temp.SyncIncoming)
+  AND NOT EXISTS (SELECT 1 FROM main.SyncChange AS c WHERE c.taskId = s.taskId AND c.fields & ${ChangedField.parent})`,
+      },
       // What stays of a task the server removed keeps its place, as projects.
       {
         sql: `UPDATE ${table} SET parentId = NULL WHERE parentId IN ${removed} AND _id NOT IN ${removed}`,
@@ -645,13 +654,19 @@ FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.takeParent = 1`,
       },
       { sql: `DELETE FROM ${table} WHERE _id IN ${removed}`, args: [removedJson] },
       // Parent links that loop make each task on the loop that came now a
-      // project, so that every task keeps a way up to a project.
+      // project, so that every task keeps a way up to a project. That goes to
+      // the server as a move made here would: two devices that each moved a
+      // task under the other would each break the loop in a place of its own.
       {
         sql: `WITH RECURSIVE up(start, id, n) AS (
   SELECT t._id, t.parentId, 1 FROM ${table} AS t JOIN temp.SyncIncoming AS i ON i.taskId = t._id WHERE t.parentId IS NOT NULL
   UNION SELECT up.start, t.parentId, up.n + 1 FROM up JOIN ${table} AS t ON t._id = up.id
   WHERE t.parentId IS NOT NULL AND up.id <> up.start AND up.n <= (SELECT count(*) FROM ${table})
-) UPDATE ${table} SET parentId = NULL WHERE _id IN (SELECT start FROM up WHERE id = start)`,
+) UPDATE temp.SyncIncoming SET onLoop = 1, toSend = toSend | ${ChangedField.parent | ChangedField.order}
+WHERE taskId IN (SELECT start FROM up WHERE id = start)`,
+      },
+      {
+        sql: `UPDATE ${table} SET parentId = NULL WHERE _id IN (SELECT taskId FROM temp.SyncIncoming WHERE onLoop = 1)`,
       },
       {
         sql: `WITH RECURSIVE level(id, depth) AS (
@@ -662,6 +677,8 @@ FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.takeParent = 1`,
       // Siblings of the tasks that came take the server's order, by their sort
       // keys, where no order of theirs is still to be sent from here; tasks
       // the server does not have yet stay after them, in their order here.
+      // (Tasks that joined their parent just now were ordered by their keys
+      // among the projects, which keeps them in their order there.)
       {
         sql: `WITH groups(parentId) AS (
   SELECT DISTINCT t.parentId FROM ${table} AS t JOIN temp.SyncIncoming AS i ON i.taskId = t._id
