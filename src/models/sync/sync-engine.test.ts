@@ -102,7 +102,21 @@ const trip: TreeSpec = {
     { title: 'Go' },
   ],
 };
+const homeTree: TreeSpec = { title: 'Home', children: [{ title: 'Paint' }] };
 const tripTree = ['Trip', '  Pack', '    Socks', '    Shirts', '  Book', '  Go'];
+
+/** A phone and a laptop that share the tree of `projects`: seeded on the phone, synced to the laptop. */
+async function phoneAndLaptop(...projects: TreeSpec[]): Promise<[Device, Device]> {
+  const phone = new Device();
+  const laptop = new Device();
+  phone.use();
+  await seed(...projects);
+  await phone.connect();
+  await phone.sync();
+  await laptop.connect();
+  await laptop.sync();
+  return [phone, laptop];
+}
 
 const run = <T>(operation: Parameters<TaskWriter['run']>[0]) =>
   TaskWriter.instance.run(operation) as Promise<T>;
@@ -122,14 +136,7 @@ async function serverTodo(title: string) {
 
 describe('sync between two devices through one task list', () => {
   it('brings a three-level tree to the other device in its order, and sends nothing twice', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed(trip);
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(trip);
     expect(await laptop.tree()).toEqual(tripTree);
     // A sync with nothing new sends nothing and changes nothing.
     const before = await client.listAll(list.url);
@@ -140,14 +147,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('keeps a rename on one device and a tick on the other, made meanwhile', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed(trip);
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(trip);
 
     const socks = await phone.task('Socks');
     await run(() => TaskDbTable.instance.updateTask(socks.copyWith({ title: 'Wool socks' })));
@@ -163,14 +163,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('keeps the later of two changes to the same field', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed({ title: 'Groceries' });
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop({ title: 'Groceries' });
 
     const onPhone = await phone.task('Groceries');
     await run(() => TaskDbTable.instance.updateTask(onPhone.copyWith({ title: 'Earlier' })));
@@ -186,14 +179,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('keeps a subtask added under a task deleted on the other device, as a project', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed({ title: 'Home', children: [{ title: 'Paint' }] });
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(homeTree);
 
     const paint = await phone.task('Paint');
     await run(() => TaskDbTable.instance.deleteTask(paint.id as number));
@@ -210,14 +196,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('keeps a task deleted here deleted when it was changed there meanwhile', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed({ title: 'Home', children: [{ title: 'Paint' }] }, { title: 'Garden' });
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(homeTree, { title: 'Garden' });
     const paint = await phone.task('Paint');
     await run((turn) => deleteTask(turn, paint.id as number));
     const moved = await laptop.task('Paint');
@@ -231,14 +210,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('sends as a project a subtask that stays of a task deleted on the other device', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed({ title: 'Home', children: [{ title: 'Paint' }] });
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(homeTree);
     // The subtask reaches the server before the deletion of its parent does.
     const under = await phone.task('Paint');
     await run(() => TaskDbTable.instance.createSubtask(newChild(under, 'Sand')));
@@ -255,14 +227,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('ends with one tree on both when each moved a task under the other', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed(trip, { title: 'Home', children: [{ title: 'Paint' }] });
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(trip, homeTree);
     const [home, pack] = [await phone.task('Home'), await phone.task('Pack')];
     await run((turn) => moveTask(turn, home.id as number, pack.id));
     const [pack2, home2] = [await laptop.task('Pack'), await laptop.task('Home')];
@@ -291,14 +256,7 @@ describe('sync between two devices through one task list', () => {
   });
 
   it('moves a subtree on the other device as a change of parent', async () => {
-    const phone = new Device();
-    const laptop = new Device();
-    phone.use();
-    await seed(trip, { title: 'Home' });
-    await phone.connect();
-    await phone.sync();
-    await laptop.connect();
-    await laptop.sync();
+    const [phone, laptop] = await phoneAndLaptop(trip, { title: 'Home' });
     const pack = await phone.task('Pack');
     const home = await phone.task('Home');
     await run((turn) => moveTask(turn, pack.id as number, home.id));
@@ -361,13 +319,7 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
  */
 async function syncedAfter(edits: readonly Edit[]): Promise<void> {
   list = await client.createTaskList();
-  const devices = [new Device(), new Device()] as const;
-  devices[0].use();
-  await seed(trip, { title: 'Home', children: [{ title: 'Paint' }] });
-  await devices[0].connect();
-  await devices[0].sync();
-  await devices[1].connect();
-  await devices[1].sync();
+  const devices = await phoneAndLaptop(trip, homeTree);
   let made = 0;
   for (const step of edits) {
     const here = devices[step.device];
