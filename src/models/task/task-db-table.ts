@@ -641,10 +641,9 @@ FROM temp.SyncIncoming AS i WHERE ${table}._id = i.taskId AND i.takeParent = 1`,
       // A task that came before its parent (in an earlier batch of the same
       // listing) joins it once the parent is here, unless it was moved here since.
       {
-        sql: `UPDATE ${table} SET parentId = p.taskId
-FROM main.SyncTask AS s JOIN main.SyncTask AS p ON p.uid = s.synced ->> '$.parentUid'
+        sql: `UPDATE ${table} SET parentId = i.taskId
+FROM main.SyncTask AS s JOIN temp.SyncIncoming AS i ON i.uid = s.synced ->> '$.parentUid'
 WHERE ${table}._id = s.taskId AND ${table}.parentId IS NULL
-  AND p.taskId IN (SELECT taskId FROM temp.SyncIncoming)
   AND NOT EXISTS (SELECT 1 FROM main.SyncChange AS c WHERE c.taskId = s.taskId AND c.fields & ${ChangedField.parent})`,
       },
       // What stays of a task the server removed keeps its place, as projects.
