@@ -676,8 +676,8 @@ WHERE taskId IN (SELECT start FROM up WHERE id = start)`,
       // Siblings of the tasks that came take the server's order, by their sort
       // keys, where no order of theirs is still to be sent from here; tasks
       // the server does not have yet stay after them, in their order here.
-      // (Tasks that joined their parent just now were ordered by their keys
-      // among the projects, which keeps them in their order there.)
+      // A task that joined its parent just now keeps the place its key gave it
+      // among the projects: in the order of their keys, as under the parent.
       {
         sql: `WITH groups(parentId) AS (
   SELECT DISTINCT t.parentId FROM ${table} AS t JOIN temp.SyncIncoming AS i ON i.taskId = t._id
