@@ -61,9 +61,9 @@ class Device {
     });
   }
 
-  async sync(options: SyncEngineOptions = {}) {
+  async sync(options: SyncEngineOptions = {}, through: CaldavClient = client) {
     this.use();
-    return new SyncEngine(client, list.url, options).run();
+    return new SyncEngine(through, list.url, options).run();
   }
 
   /** The tree as this device shows it: titles by level, in order, with done marked. */
@@ -274,10 +274,32 @@ describe('sync between two devices through one task list', () => {
   });
 });
 
-// An edit on one of the two devices, or a sync of one; `at` and `to` pick a
-// task by its place among that device's stored tasks.
+/**
+ * `client` with the network gone from its call number `from` on; with `lost`,
+ * that call reaches the server and only its answer is lost.
+ */
+function cutOff(from: number, lost: boolean): CaldavClient {
+  let calls = 0;
+  return new Proxy(client, {
+    get(target, name) {
+      const value = Reflect.get(target, name);
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        calls++;
+        if (calls < from) return value.apply(target, args);
+        if (lost && calls === from) await value.apply(target, args);
+        throw new TypeError('Failed to fetch');
+      };
+    },
+  });
+}
+
+// An edit on one of the two devices, or a sync of one (whole, or cut off by
+// the network); `at` and `to` pick a task by its place among that device's
+// stored tasks.
 type Edit =
   | { device: 0 | 1; kind: 'sync' }
+  | { device: 0 | 1; kind: 'cut'; from: number; lost: boolean }
   | { device: 0 | 1; kind: 'project' }
   | { device: 0 | 1; kind: 'subtask' | 'rename' | 'toggle' | 'delete'; at: number }
   | { device: 0 | 1; kind: 'move'; at: number; to: number | null }
@@ -287,6 +309,15 @@ const device = fc.constantFrom<0 | 1>(0, 1);
 const at = fc.nat({ max: 30 });
 const edit: fc.Arbitrary<Edit> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ device, kind: fc.constant('sync' as const) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      device,
+      kind: fc.constant('cut' as const),
+      from: fc.integer({ min: 1, max: 8 }),
+      lost: fc.boolean(),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ device, kind: fc.constant('project' as const) }) },
   {
     weight: 4,
@@ -325,6 +356,13 @@ async function syncedAfter(edits: readonly Edit[]): Promise<void> {
     const here = devices[step.device];
     if (step.kind === 'sync') {
       await here.sync();
+      continue;
+    }
+    if (step.kind === 'cut') {
+      // A sync of fewer calls than that ends whole.
+      await here.sync({}, cutOff(step.from, step.lost)).catch((error: Error) => {
+        if (error.message !== 'Failed to fetch') throw error;
+      });
       continue;
     }
     here.use();
