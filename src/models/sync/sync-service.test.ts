@@ -105,6 +105,10 @@ describe('the sync service', () => {
       ].join('\r\n');
     const items = Array.from({ length: 1001 }, (_, n): [string, string] => [`burst-${n}`, todo(n)]);
     const url = writeTaskList(server, { path: 'bursts', name: 'Bursts', items });
+    // Radicale indexes a list written behind its back at the first request for
+    // it, which on a busy machine can outlast a request's 30 s: the server's
+    // time, not the sync's, so it is spent before the sync starts.
+    await createCaldavClient(credentials, { timeoutMs: 80_000 }).listAll(url);
 
     startStorage();
     const calls: number[][] = [];
@@ -119,5 +123,5 @@ describe('the sync service', () => {
     // Three batches (500, 500, 1): the first at once, the rest when the run ends.
     expect(calls.length).toBe(2);
     expect(new Set(calls.flat()).size).toBe(1001);
-  }, 90_000);
+  }, 150_000);
 });
