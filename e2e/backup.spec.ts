@@ -9,6 +9,7 @@ import {
   expectStruck,
   openCompleted,
   openPage,
+  reloadStored,
   rename,
   snackbar,
   start,
@@ -171,8 +172,11 @@ test('a file that is no backup, or a damaged one, gets its message and changes n
   page,
 }, info) => {
   await start(page);
+  // Backups and restores need no network once the app is installed: the check
+  // runs in a worker of its own, whose code the service worker serves.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
   await addProject(page, 'Before the backup');
-  // Backups and restores need no network.
   await page.context().setOffline(true);
   const path = info.outputPath('backup.db');
   await backUp(page, path);
@@ -201,9 +205,7 @@ test('a file that is no backup, or a damaged one, gets its message and changes n
   await writeFile(info.outputPath('again.db'), whole);
   await restore(page, info.outputPath('again.db'));
   await page.getByRole('button', { name: 'Cancel' }).click();
-  // Online again for the reload: the first visit has no offline copy of the app yet.
-  await page.context().setOffline(false);
-  await page.reload();
+  await reloadStored(page);
   await expect(card(page, 'Before the backup')).toBeVisible();
   await expect(card(page, 'After the backup')).toBeVisible();
 });
