@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -28,9 +28,11 @@ export function deferred<P extends object>(load: Loader<P>): ComponentType<P> {
   const Lazy = lazy(() => start().then((component) => ({ default: component })));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module, at its top level
   function Deferred(props: P) {
-    // Once loaded, rendered directly: a lazy component suspends at its first
-    // use even when its code is there already.
-    const Loaded = loaded;
+    // Mounted once its code is there, rendered directly: a lazy component
+    // suspends at its first use even then. Mounted before, it stays under the
+    // lazy one for its life: the loaded one in its place would be another
+    // element type, and a remount would lose its state, what was typed included.
+    const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={null}>
