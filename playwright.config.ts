@@ -9,8 +9,11 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // The tests wait on what the app shows, never on how soon: a CI machine
+  // running them four at a time beside the unit tests takes seconds where a
+  // quiet one takes a fraction of one. Speed is the benchmarks' to measure.
+  timeout: process.env.CI ? 60_000 : 30_000,
+  expect: { timeout: process.env.CI ? 10_000 : 5_000 },
   use: {
     baseURL: `http://localhost:${port}`,
     ...devices['Pixel 7'],
