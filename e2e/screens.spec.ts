@@ -448,26 +448,27 @@ test.describe('screens', () => {
   });
 });
 
+/** Two taps with their own time stamps, `apartMs` apart, however late a busy machine delivers them. */
+async function tapTwice(page: Page, { x, y }: { x: number; y: number }, apartMs: number) {
+  const client = await page.context().newCDPSession(page);
+  const at = Date.now() / 1000;
+  for (const start of [at, at + apartMs / 1000]) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+      timestamp: start,
+    });
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: start + 0.002,
+    });
+  }
+  await client.detach();
+}
+
 test('two quick taps on an add button leave its dialog open', async ({ page }) => {
   await start(page);
-  const client = await page.context().newCDPSession(page);
-  // Taps with their own time stamps, 30 ms apart, however late a busy machine
-  // delivers them.
-  const tapTwice = async ({ x, y }: { x: number; y: number }) => {
-    const at = Date.now() / 1000;
-    for (const start of [at, at + 0.03]) {
-      await client.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x, y }],
-        timestamp: start,
-      });
-      await client.send('Input.dispatchTouchEvent', {
-        type: 'touchEnd',
-        touchPoints: [],
-        timestamp: start + 0.01,
-      });
-    }
-  };
   const buttons: [string, () => Promise<Locator>][] = [
     ['floating add button', async () => page.getByRole('button', { name: 'Add a new project' })],
     [
@@ -480,7 +481,7 @@ test('two quick taps on an add button leave its dialog open', async ({ page }) =
   ];
   await addProject(page, 'Garden');
   for (const [name, button] of buttons) {
-    await tapTwice(await centre(await button()));
+    await tapTwice(page, await centre(await button()), 30);
     await page.waitForTimeout(600);
     await expect(page.getByRole('dialog'), name).toHaveCount(1);
     // Once shown, a tap outside still closes it.
@@ -488,4 +489,23 @@ test('two quick taps on an add button leave its dialog open', async ({ page }) =
     await page.touchscreen.tap(5, 100);
     await expect(page.getByRole('dialog'), name).toHaveCount(0);
   }
+});
+
+test('two quick taps on Save rename once and leave the task page open', async ({ page }) => {
+  await start(page);
+  await projectWith(page, 'Garden', ['Dig', 'Plant', 'Water', 'Weed']);
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Edit task' });
+  await dialog.getByRole('textbox', { name: 'Task name' }).fill('Allotment');
+  // The second tap, queued behind the first as on a busy phone, is handled
+  // before the next frame.
+  await dialog.getByRole('button', { name: 'Save' }).evaluate((save: HTMLElement) => {
+    save.click();
+    setTimeout(() => save.click());
+  });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Allotment', exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('heading', { name: 'Allotment', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { Dialog } from '@mui/material';
-import { type ReactNode, useRef } from 'react';
-import { usePageStack } from './page-stack';
+import { type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
+import { DialogFreezeContext, usePageStack } from './page-stack';
 
 export type PageDialogProps = {
   children: ReactNode;
@@ -10,6 +10,14 @@ export type PageDialogProps = {
   /** False while the dialog must stay up (its work is under way); true when left out. */
   dismissible?: boolean;
 };
+
+/** The events that act on a dialog: taps, keys, a form's submission. */
+const swallowed = ['click', 'keydown', 'submit'] as const;
+
+function swallow(event: Event) {
+  event.stopPropagation();
+  event.preventDefault();
+}
 
 /**
  * A modal dialog on the page stack: the system back action, Escape and a tap
@@ -27,8 +35,20 @@ export function PageDialog({
 }: PageDialogProps) {
   const stack = usePageStack();
   const shownAt = useRef<number | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const giveFreeze = useContext(DialogFreezeContext);
+  useLayoutEffect(() => {
+    if (!giveFreeze) return;
+    // Swallowed on the way down, so that neither the dialog's handlers nor
+    // the page beneath get them (an inert dialog would let taps through).
+    giveFreeze(() => {
+      for (const type of swallowed) root.current?.addEventListener(type, swallow, true);
+    });
+    return () => giveFreeze(null);
+  }, [giveFreeze]);
   return (
     <Dialog
+      ref={root}
       open
       fullWidth={fullWidth}
       fullScreen={fullScreen}

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { visuallyHidden } from '../visually-hidden';
 import { PageMemory, PageMemoryContext } from './page-memory';
 
@@ -21,6 +22,8 @@ type Entry = {
   /** What a reload needs to open this entry again; null for what is not opened again. */
   route: string | null;
   settle(result: unknown): void;
+  /** Given by a dialog's element: takes all input away from it at once. */
+  freeze: (() => void) | null;
 };
 
 /** An entry opened again after a reload, from its route. */
@@ -37,7 +40,7 @@ export interface PageStack {
   /** Opens a modal dialog on top; completes with its result, or undefined when dismissed. */
   showDialog<R>(element: ReactNode): Promise<R | undefined>;
   /** Closes the top page or dialog, which completes with `result`. */
-  pop(result?: unknown): void;
+  pop(result?: unknown, options?: PopOptions): void;
   /** Closes everything above the first page. */
   popToFirst(): void;
   /**
@@ -48,9 +51,24 @@ export interface PageStack {
   holdBack(onBack: () => void, route?: string): () => void;
 }
 
+export type PopOptions = {
+  /**
+   * For a dialog whose result is drawn at once (a rename's title): it stays on
+   * screen, taking no input, until the frame after the one that draws it.
+   * Taking down a modal costs about as much as drawing the change, and both
+   * in one frame missed the tap's.
+   */
+  drawResultFirst?: boolean;
+};
+
 const PageStackContext = createContext<PageStack | null>(null);
 
 const TopPageContext = createContext(true);
+
+/** On a dialog entry: where its dialog gives (or, with null, takes back) its `freeze`. */
+export const DialogFreezeContext = createContext<((freeze: (() => void) | null) => void) | null>(
+  null,
+);
 
 /**
  * Whether the page this component is on is the one shown, not covered by
@@ -115,6 +133,7 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       memory: new PageMemory(),
       route: null,
       settle: () => {},
+      freeze: null,
     }),
     [],
   );
@@ -145,18 +164,31 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
     for (const state of states) window.history.pushState(state, '');
   }, []);
 
-  const removeEntries = useCallback((removed: readonly Entry[], result: unknown) => {
-    if (removed.length === 0) return;
-    entriesRef.current = entriesRef.current.filter((entry) => !removed.includes(entry));
-    // The top entry gets the result; those beneath it close with none.
-    removed.forEach((entry, i) => {
-      entry.settle(i === removed.length - 1 ? result : undefined);
-    });
-    // Rendered once what the result starts has run (a rename stores its title
-    // and shows it): drawn in the tap's event, the closing went first, and the
-    // store's request waited for that render. Still before the next paint.
-    queueMicrotask(() => setEntries(entriesRef.current));
-  }, []);
+  const removeEntries = useCallback(
+    (removed: readonly Entry[], result: unknown, { drawResultFirst = false }: PopOptions = {}) => {
+      if (removed.length === 0) return;
+      entriesRef.current = entriesRef.current.filter((entry) => !removed.includes(entry));
+      // The top entry gets the result; those beneath it close with none.
+      removed.forEach((entry, i) => {
+        entry.settle(i === removed.length - 1 ? result : undefined);
+      });
+      const render = () => setEntries(entriesRef.current);
+      // Rendered once what the result starts has run (a rename stores its title
+      // and shows it): drawn in the tap's event, the closing went first, and the
+      // store's request waited for that render.
+      if (!drawResultFirst || !removed.every((entry) => entry.kind === 'dialog' && entry.freeze)) {
+        queueMicrotask(render);
+        return;
+      }
+      // Meanwhile the dialog takes no input, so that a second tap already queued
+      // cannot close the page beneath. Any render of the stack before then
+      // (another closing, an opening) removes it too. Drawn at once in that
+      // frame's callback: an update scheduled there would wait a frame more.
+      for (const entry of removed) entry.freeze?.();
+      inFrameAfterNext(() => flushSync(render));
+    },
+    [],
+  );
   const removeTop = useCallback(
     (count: number, result: unknown) => {
       const current = entriesRef.current;
@@ -185,10 +217,11 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
           memory: new PageMemory(),
           route,
           settle: resolve,
+          freeze: null,
         });
       });
-    const close = (removed: readonly Entry[], result?: unknown) => {
-      removeEntries(removed, result);
+    const close = (removed: readonly Entry[], result?: unknown, options?: PopOptions) => {
+      removeEntries(removed, result, options);
       if (removed.length === 0) return;
       // Closings of one event (a dialog and the page beneath it) leave history in
       // one step: separate go() calls would race each other.
@@ -206,7 +239,7 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       push: (element, route) => open('page', element, route ?? null),
       showDialog: <R,>(element: ReactNode) =>
         open('dialog', element, null) as Promise<R | undefined>,
-      pop: (result) => close(top(1), result),
+      pop: (result, options) => close(top(1), result, options),
       popToFirst: () => close([...entriesRef.current]),
       holdBack: (onBack, route) => {
         let held = true;
@@ -216,6 +249,7 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
           element: null,
           memory: new PageMemory(),
           route: route ?? null,
+          freeze: null,
           settle: () => {
             if (!held) return;
             held = false;
@@ -344,7 +378,9 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       {all.map((entry) =>
         entry.kind === 'hold' ? null : entry.kind === 'dialog' ? (
           <PageMemoryContext.Provider key={entry.key} value={entry.memory}>
-            {entry.element}
+            <DialogFreezeContext.Provider value={freezeSetter(entry)}>
+              {entry.element}
+            </DialogFreezeContext.Provider>
           </PageMemoryContext.Provider>
         ) : (
           <Box
@@ -372,4 +408,34 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       )}
     </PageStackContext.Provider>
   );
+}
+
+const freezeSetters = new WeakMap<Entry, (freeze: (() => void) | null) => void>();
+
+/** The same setter for an entry at every render, so that its dialog's effect runs once. */
+function freezeSetter(entry: Entry) {
+  let setter = freezeSetters.get(entry);
+  if (!setter) {
+    setter = (freeze) => {
+      entry.freeze = freeze;
+    };
+    freezeSetters.set(entry, setter);
+  }
+  return setter;
+}
+
+/**
+ * Runs `task` in the frame after the next one, before that frame is painted.
+ * A hidden page draws no frames; the timer stands in there.
+ */
+function inFrameAfterNext(task: () => void) {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    task();
+  };
+  const timer = setTimeout(once, 100);
+  requestAnimationFrame(() => requestAnimationFrame(once));
 }

@@ -35,7 +35,8 @@ export function EditTaskDialog({ task }: EditTaskDialogProps) {
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          stack.pop(text);
+          // The page draws the new title as this returns.
+          stack.pop(text, { drawResultFirst: true });
         }}
       >
         <DialogTitle>Edit task</DialogTitle>
