@@ -45,38 +45,61 @@ type LoadedTaskDetailProps = { task: Task };
 function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   const scope = useScope();
   const stack = usePageStack();
-  const notifier = () => scope.readNotifier(taskItemProvider(task.id as number));
+  const id = task.id as number;
+  const latest = useRef(task);
+  latest.current = task;
 
-  const edit = async () => {
-    const text = await stack.showDialog<string>(<EditTaskDialog task={task} />);
-    if (text !== undefined && !isBlank(text)) notifier().renameTask(text);
-  };
+  // The buttons are kept from one render to the next: a rename draws the
+  // title alone, in the frame of its tap.
+  const back = useMemo(
+    () => (
+      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
+        <ArrowBackIcon />
+      </IconButton>
+    ),
+    [stack],
+  );
+  const edit = useMemo(() => {
+    const onClick = async () => {
+      const text = await stack.showDialog<string>(<EditTaskDialog task={latest.current} />);
+      if (text !== undefined && !isBlank(text)) {
+        scope.readNotifier(taskItemProvider(id)).renameTask(text);
+      }
+    };
+    return (
+      <IconButton color="inherit" aria-label="Edit" onClick={onClick}>
+        <EditIcon />
+      </IconButton>
+    );
+  }, [stack, scope, id]);
+  const tick = useMemo(
+    () => (
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label={task.completed ? 'Mark as not done' : 'Mark as done'}
+        onClick={() => scope.readNotifier(taskItemProvider(id)).toggleCompleted()}
+      >
+        {task.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
+      </IconButton>
+    ),
+    [scope, id, task.completed],
+  );
   const titleBar = (
     <AppBar position="static">
       <Toolbar sx={{ gap: 0.5 }}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
+        {back}
         <AppBarTitle title={task.title} struckThrough={task.completed} />
-        <IconButton color="inherit" aria-label="Edit" onClick={edit}>
-          <EditIcon />
-        </IconButton>
-        <IconButton
-          edge="end"
-          color="inherit"
-          aria-label={task.completed ? 'Mark as not done' : 'Mark as done'}
-          onClick={() => notifier().toggleCompleted()}
-        >
-          {task.completed ? <CheckBoxOutlinedIcon /> : <CheckBoxOutlineBlankIcon />}
-        </IconButton>
+        {edit}
+        {tick}
       </Toolbar>
     </AppBar>
   );
 
   // Kept while the subtasks stay the same: a rename draws only the title bar.
   const body = useMemo(
-    () => <TaskPageBody id={task.id as number} parentId={task.parentId} tasks={task.children} />,
-    [task.id, task.parentId, task.children],
+    () => <TaskPageBody id={id} parentId={task.parentId} tasks={task.children} />,
+    [id, task.parentId, task.children],
   );
 
   return <MainScaffold titleBar={titleBar} body={body} />;
