@@ -50,7 +50,7 @@ function LoadedTaskDetail({ task }: LoadedTaskDetailProps) {
   latest.current = task;
 
   // The buttons are kept from one render to the next: a rename draws the
-  // title alone, in the frame of its tap.
+  // title alone. Edit opens its dialog on the task as it is at the tap.
   const back = useMemo(
     () => (
       <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
