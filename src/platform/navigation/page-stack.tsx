@@ -23,7 +23,9 @@ type Entry = {
   route: string | null;
   settle(result: unknown): void;
   /** Given by a dialog's element: takes all input away from it at once. */
-  freeze: (() => void) | null;
+  freeze?: () => void;
+  /** Where the dialog's element gives its `freeze` (null takes it back); made with the entry. */
+  giveFreeze?: (freeze: (() => void) | null) => void;
 };
 
 /** An entry opened again after a reload, from its route. */
@@ -133,7 +135,6 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       memory: new PageMemory(),
       route: null,
       settle: () => {},
-      freeze: null,
     }),
     [],
   );
@@ -210,15 +211,19 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
         // A menu open beneath gives up its place: what it opened takes it.
         const top = entriesRef.current.at(-1);
         if (top?.kind === 'hold' && top.route === null) close([top]);
-        add({
+        const entry: Entry = {
           key: nextKey.current++,
           kind,
           element,
           memory: new PageMemory(),
           route,
           settle: resolve,
-          freeze: null,
-        });
+          // One function for the entry's life, so that its dialog's effect runs once.
+          giveFreeze: (freeze) => {
+            entry.freeze = freeze ?? undefined;
+          },
+        };
+        add(entry);
       });
     const close = (removed: readonly Entry[], result?: unknown, options?: PopOptions) => {
       removeEntries(removed, result, options);
@@ -249,7 +254,6 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
           element: null,
           memory: new PageMemory(),
           route: route ?? null,
-          freeze: null,
           settle: () => {
             if (!held) return;
             held = false;
@@ -378,7 +382,7 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       {all.map((entry) =>
         entry.kind === 'hold' ? null : entry.kind === 'dialog' ? (
           <PageMemoryContext.Provider key={entry.key} value={entry.memory}>
-            <DialogFreezeContext.Provider value={freezeSetter(entry)}>
+            <DialogFreezeContext.Provider value={entry.giveFreeze ?? null}>
               {entry.element}
             </DialogFreezeContext.Provider>
           </PageMemoryContext.Provider>
@@ -408,20 +412,6 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       )}
     </PageStackContext.Provider>
   );
-}
-
-const freezeSetters = new WeakMap<Entry, (freeze: (() => void) | null) => void>();
-
-/** The same setter for an entry at every render, so that its dialog's effect runs once. */
-function freezeSetter(entry: Entry) {
-  let setter = freezeSetters.get(entry);
-  if (!setter) {
-    setter = (freeze) => {
-      entry.freeze = freeze;
-    };
-    freezeSetters.set(entry, setter);
-  }
-  return setter;
 }
 
 /**
