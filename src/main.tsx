@@ -113,7 +113,10 @@ export function main({
   // and on the first screen's path it would hold back the reads that paint it.
   // A damaged file is told by the storage's own event.
   void projectsLoaded.then(() => {
-    remindOfBackup(services);
+    // Off the first cards' path too: the page's first look at its local
+    // storage waits for the browser to load it (some milliseconds, more on a
+    // slow phone), in the turn in which the projects have just arrived.
+    setTimeout(() => remindOfBackup(services), 500);
     setTimeout(
       () =>
         whenIdle(() => {
