@@ -108,23 +108,21 @@ export function main({
     );
   }, 0);
 
-  // The whole file is checked once the first screen stands: the check reads
-  // every page in the worker (half a second at 122,000 tasks, bench/NOTES.md),
-  // and on the first screen's path it would hold back the reads that paint it.
-  // A damaged file is told by the storage's own event.
+  // What the first screen does not need waits until it stands. The whole
+  // file's check reads every page in the worker (half a second at 122,000
+  // tasks, bench/NOTES.md): on the first screen's path it would hold back the
+  // reads that paint it; a damaged file is told by the storage's own event.
+  // The reminder of an old backup reads the browser's local storage, whose
+  // first look waits for the browser to load it (some milliseconds, more on a
+  // slow phone): in the turn the projects arrive, it held back their cards.
   void projectsLoaded.then(() => {
-    // Off the first cards' path too: the page's first look at its local
-    // storage waits for the browser to load it (some milliseconds, more on a
-    // slow phone), in the turn in which the projects have just arrived.
-    setTimeout(() => remindOfBackup(services), 500);
-    setTimeout(
-      () =>
-        whenIdle(() => {
-          preloadDeferred();
-          DatabaseHelper.instance.checkFile().catch(() => {});
-        }),
-      500,
-    );
+    setTimeout(() => {
+      remindOfBackup(services);
+      whenIdle(() => {
+        preloadDeferred();
+        DatabaseHelper.instance.checkFile().catch(() => {});
+      });
+    }, 500);
   });
 }
 
