@@ -219,9 +219,12 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
           route,
           settle: resolve,
           // One function for the entry's life, so that its dialog's effect runs once.
-          giveFreeze: (freeze) => {
-            entry.freeze = freeze ?? undefined;
-          },
+          giveFreeze:
+            kind === 'dialog'
+              ? (freeze) => {
+                  entry.freeze = freeze ?? undefined;
+                }
+              : undefined,
         };
         add(entry);
       });
