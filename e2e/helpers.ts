@@ -21,11 +21,22 @@ export async function start(page: Page) {
 }
 
 /**
+ * Waits until the edits under way are stored: a new task shows before its
+ * insert has answered, as a tap shows its change before it is stored.
+ */
+export const stored = (page: Page) =>
+  page.evaluate(async () => {
+    await window.todoAppDiagnostics.editsDone();
+    // And the frame that draws the stored records.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+
+/**
  * Reloads once the edits under way are stored: a tap shows its change before
  * it is stored, and a reload at once could cut the store short.
  */
 export async function reloadStored(page: Page) {
-  await page.evaluate(() => window.todoAppDiagnostics.editsDone());
+  await stored(page);
   await page.reload();
 }
 
@@ -47,6 +58,7 @@ export async function addProject(page: Page, title: string) {
   await expect(page.getByRole('dialog', { name: 'Add a new project' })).toBeVisible();
   await typeName(page, title);
   await expect(card(page, title).last()).toBeVisible();
+  await stored(page);
 }
 
 /** Adds a subtask from the floating button of the task page on top. */
@@ -56,6 +68,7 @@ export async function addSubtaskOnPage(page: Page, title: string) {
   await expect(
     card(page.getByRole('list', { name: 'Subtasks', exact: true }), title),
   ).toBeVisible();
+  await stored(page);
 }
 
 /** A project with these subtasks, left open on the project's page. */

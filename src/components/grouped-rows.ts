@@ -1,5 +1,8 @@
 import type { Task } from '../models/task/task-model';
 import { shownOrder } from '../models/task/task-operations';
+import { TaskWriter } from '../models/task/task-writer';
+
+const listKey = (task: Task) => TaskWriter.instance.listKey(task);
 
 /** A list's tasks in the order it shows them: the open ones, then the done ones. */
 export type Groups = { readonly open: readonly Task[]; readonly done: readonly Task[] };
@@ -74,7 +77,7 @@ export function listRows(
   const rowsOf = (tasks: readonly Task[], group: 'open' | 'done'): ListRow[] => {
     const rows: ListRow[] = tasks.map((task) => ({
       kind: 'task',
-      key: String(task.id),
+      key: listKey(task),
       task,
       group,
       entering: arrived.has(task.id),
@@ -84,7 +87,7 @@ export function listRows(
       if (from !== group) continue;
       rows.splice(Math.min(index, rows.length), 0, {
         kind: 'leaving',
-        key: `leaving:${task.id}`,
+        key: `leaving:${listKey(task)}`,
         task,
         from,
       });

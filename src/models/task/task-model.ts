@@ -95,6 +95,12 @@ export class Task {
   }
 }
 
+/**
+ * Whether the record stands for a task shown before it is stored (see
+ * `TaskWriter.showProvisional`): nothing can be done with it until it is.
+ */
+export const isProvisional = (task: Task): boolean => task.id !== null && task.id < 0;
+
 /** Takes out of `list`, in place, every task with that id. */
 export function removeById(list: Task[], id: number | null): void {
   for (let i = list.length - 1; i >= 0; i--) {

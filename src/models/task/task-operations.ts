@@ -56,6 +56,17 @@ export class MoveRefused extends Error {
   override readonly name = 'MoveRefused';
 }
 
+/** Why an operation was not made on a task shown before it was stored. */
+export class NotStoredYet extends Error {
+  override readonly name = 'NotStoredYet';
+}
+
+// No row has a provisional id: a subtask or a move under one would be stored
+// under a parent that is not there, and never shown again.
+function refuseProvisional(id: number | null): void {
+  if (id !== null && id < 0) throw new NotStoredYet(`task ${id} is not stored yet`);
+}
+
 /**
  * How an undo ended: done, with the tasks whose stored state it changed, or
  * refused because the tasks changed since (and then nothing was changed).
@@ -131,11 +142,31 @@ export async function setCompletion(
  * finished tasks above it in the same transaction.
  */
 export async function addSubtask(turn: Turn, parent: Task, title: string): Promise<Addition> {
+  refuseProvisional(parent.id);
   const subtask = new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority: 0 });
   const { task, reopened } = await table().createSubtask(subtask);
   turn.record(reopened);
   seedCreated(turn, task);
   return { task, reopened: asChanges(reopened), touched: touchedBy(reopened) };
+}
+
+/**
+ * `list` with the stored record in the place of the provisional one `id` (see
+ * `TaskWriter.showProvisional`), or without it when the insert failed
+ * (`stored` null); null when that leaves the list as it is. The list is what a
+ * cell holds once the insert has answered: a load that ended meanwhile may
+ * hold the stored task already, or no longer the provisional one.
+ */
+export function settleProvisional(
+  list: readonly Task[],
+  id: number,
+  stored: Task | null,
+): Task[] | null {
+  const has = (taskId: number | null) => list.some((task) => task.id === taskId);
+  if (stored === null || has(stored.id)) {
+    return has(id) ? list.filter((task) => task.id !== id) : null;
+  }
+  return has(id) ? list.map((task) => (task.id === id ? stored : task)) : [...list, stored];
 }
 
 /** Stores the new title; the result carries `task`'s children. */
@@ -185,9 +216,10 @@ export async function deleteTask(turn: Turn, id: number): Promise<Deletion> {
  * Moves a task with its subtree under `parentId`, or makes it a project when
  * null, first among its new siblings; the completion rules apply on both sides
  * (see `TaskDbTable.moveTask`). Refused when the new parent is the task itself
- * or one of its own subtasks.
+ * or one of its own subtasks, and when it is not stored yet.
  */
 export async function moveTask(turn: Turn, id: number, parentId: number | null): Promise<Move> {
+  refuseProvisional(parentId);
   const current = await table().readTask(id);
   if (parentId !== null && (await table().isInSubtree(parentId, id))) {
     throw new MoveRefused(`task ${parentId} is task ${id} or one of its subtasks`);

@@ -1,7 +1,7 @@
 import { notifyAll } from '../../platform/listeners';
 import { settled } from '../../platform/state/scope';
 import { TaskDbTable } from './task-db-table';
-import type { Task } from './task-model';
+import { Task, type TaskInit } from './task-model';
 
 /** The stored fields that an operation may change. */
 export type TaskChanges = { title?: string; completed?: boolean; priority?: number };
@@ -80,7 +80,49 @@ export class TaskWriter {
 
   readonly #done = new Set<() => void>();
 
+  // Tasks shown before their insert has answered, by their provisional ids.
+  readonly #provisional = new Map<number, Task>();
+  #lastProvisional = 0;
+  // The provisional id each task was first shown under, by its stored id.
+  readonly #shownAs = new Map<number, number>();
+
   private constructor() {}
+
+  /**
+   * The record of a task that is shown at once and stored by an operation
+   * still to come. Its id is negative, which no stored task's is, so nothing
+   * that stores by id can reach a row with it; `provisional` gives the record
+   * to whatever draws it until `dropProvisional`.
+   */
+  showProvisional(init: Omit<TaskInit, 'id'>): Task {
+    const task = new Task({ ...init, id: --this.#lastProvisional });
+    this.#provisional.set(task.id as number, task);
+    return task;
+  }
+
+  provisional(id: number): Task | undefined {
+    return this.#provisional.get(id);
+  }
+
+  /**
+   * Right before the stored record is shown in the provisional one's place
+   * (`storedId`), or nothing is, when the insert failed.
+   */
+  dropProvisional(id: number, storedId?: number): void {
+    this.#provisional.delete(id);
+    if (storedId !== undefined) this.#shownAs.set(storedId, id);
+  }
+
+  /**
+   * The key under which lists show a task. A task first shown before it was
+   * stored keeps the key of its provisional record: when the stored one takes
+   * its place, its card is not mounted anew, and a drag under way in its list
+   * (whose items are these keys) goes on undisturbed.
+   */
+  listKey(task: Task): string {
+    const id = task.id as number;
+    return String(this.#shownAs.get(id) ?? id);
+  }
 
   /** Hears of every operation that has finished, however it ended; the result stops it. */
   onOperationDone(listener: () => void): () => void {
@@ -216,6 +258,7 @@ export class TaskWriter {
   /** Forgets every task: what is stored is whatever a read gives now. */
   forgetAll(): void {
     this.#latest.clear();
+    this.#shownAs.clear();
     this.#prefetched.clear();
     this.#changes++;
     this.#generation++;

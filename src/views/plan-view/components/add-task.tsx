@@ -26,7 +26,8 @@ export function AddProjectDialog({ dialogTitle, onAddAnother }: AddProjectDialog
 
   const create = (event: FormEvent) => {
     event.preventDefault();
-    stack.pop(text);
+    // The new task is shown at once, before it is stored.
+    stack.pop(text, { drawResultFirst: true });
   };
   const addAnother = () => {
     if (!isBlank(text)) {

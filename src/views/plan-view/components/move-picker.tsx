@@ -17,7 +17,7 @@ import { SearchField } from '../../../components/task-search/search-field';
 import { SearchResults } from '../../../components/task-search/search-results';
 import { useTaskSearch } from '../../../components/task-search/use-task-search';
 import type { SearchHit } from '../../../models/task/task-db-table';
-import type { Task } from '../../../models/task/task-model';
+import { isProvisional, type Task } from '../../../models/task/task-model';
 import { shownOrder } from '../../../models/task/task-operations';
 import { PageDialog } from '../../../platform/navigation/page-dialog';
 import { usePageStack } from '../../../platform/navigation/page-stack';
@@ -134,9 +134,12 @@ const list = { listStyle: 'none', m: 0, p: 0, pb: 1 } as const;
 
 type RowsProps = { row: (candidate: Task) => ReactNode };
 
+// A task not stored yet has no row to move anything under.
+const pickable = (tasks: readonly Task[]) => shownOrder(tasks).filter((t) => !isProvisional(t));
+
 function ProjectRows({ row }: RowsProps) {
   const projects = useWatch(projectListProvider);
-  return <>{shownOrder(projects).map(row)}</>;
+  return <>{pickable(projects).map(row)}</>;
 }
 
 function SubtaskRows({ parent, row }: RowsProps & { parent: Task }) {
@@ -150,7 +153,7 @@ function SubtaskRows({ parent, row }: RowsProps & { parent: Task }) {
           No subtasks
         </Typography>
       ) : (
-        shownOrder(loaded.children).map(row)
+        pickable(loaded.children).map(row)
       ),
   });
 }

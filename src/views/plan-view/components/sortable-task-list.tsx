@@ -48,7 +48,8 @@ import {
 } from '../../../components/grouped-rows';
 import { pressAndHoldMs, startDistance } from '../../../components/swipe-action';
 import { VirtualList, type VirtualListHandle } from '../../../components/virtual-list';
-import type { Task } from '../../../models/task/task-model';
+import { isProvisional, type Task } from '../../../models/task/task-model';
+import { TaskWriter } from '../../../models/task/task-writer';
 import { usePageMemory } from '../../../platform/navigation/page-memory';
 import { useWatch } from '../../../platform/state/react';
 import { taskItemProvider } from '../providers/task-item';
@@ -88,13 +89,14 @@ export type SortableTaskListProps = {
 /** How long a task takes to leave one group and arrive in the other, in ms. */
 export const groupMoveMs = 250;
 
-const keyOf = (task: Task) => String(task.id);
+const keyOf = (task: Task) => TaskWriter.instance.listKey(task);
 const noMoves: readonly GroupMove[] = [];
 
 /**
  * A list of task cards: the open tasks, reordered by press and hold then drag,
  * mouse or keyboard, then the done ones under a "Completed (n)" row that opens
- * and closes them and remembers its state in the page memory.
+ * and closes them and remembers its state in the page memory. A task shown
+ * before it is stored takes no input until it is.
  */
 export function SortableTaskList({
   tasks,
@@ -286,6 +288,7 @@ function SortableItem({ task, entering, onOutOfStep }: ItemProps) {
     <div
       ref={node}
       {...listeners}
+      inert={isProvisional(task)}
       onContextMenu={(event) => event.preventDefault()}
       className={isDragging ? `${cardClass.item} ${cardClass.lifted}` : cardClass.item}
       style={{ transform: CSS.Translate.toString(transform), transition }}
@@ -313,7 +316,7 @@ function DoneItem({ task, entering, onOutOfStep }: ItemProps) {
   useOutOfStep(task, onOutOfStep);
   const grow = useGrowIn(entering);
   return (
-    <div ref={grow}>
+    <div ref={grow} inert={isProvisional(task)}>
       <TaskCard task={task} handle={noHandle} />
     </div>
   );

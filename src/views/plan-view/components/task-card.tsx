@@ -16,7 +16,7 @@ import { SwipeAction } from '../../../components/swipe-action';
 import { TaskChip } from '../../../components/task-chip';
 import { useOpenTaskPage } from '../../../components/task-pages';
 import { ItemPlaceholder } from '../../../components/virtual-list';
-import type { Task } from '../../../models/task/task-model';
+import { isProvisional, type Task } from '../../../models/task/task-model';
 import { shownOrder } from '../../../models/task/task-operations';
 import { when } from '../../../platform/state/async-state';
 import { useScope, useWatch } from '../../../platform/state/react';
@@ -125,7 +125,7 @@ function LoadedTaskCard({ loaded }: LoadedTaskCardProps) {
       </Typography>
       <ChipStrip ref={strip} memoryKey={String(id)} label={`Subtasks of ${loaded.title}`}>
         {shownOrder(loaded.children).map((child) => (
-          <Box role="listitem" key={child.id} sx={{ flexShrink: 0 }}>
+          <Box role="listitem" key={child.id} inert={isProvisional(child)} sx={{ flexShrink: 0 }}>
             <TaskChip
               title={child.title}
               done={child.completed}

@@ -3,6 +3,7 @@ import { removeById, type Task } from '../../../models/task/task-model';
 import {
   createProject,
   reorderChildren,
+  settleProvisional,
   taskWithChildrenRead,
 } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
@@ -91,11 +92,25 @@ export class ProjectList extends Notifier<Task[]> {
     this.ref.readNotifier(projectsLoadProvider).settle(outcome);
   }
 
+  /**
+   * Shows the new project at the end of the list at once, as a provisional
+   * record; once its insert has answered, the stored one takes its place (or
+   * it goes, when the insert failed).
+   */
   createTask(title: string): Promise<void> {
-    return TaskWriter.instance.run(async (turn) => {
-      const stored = await createProject(turn, title);
-      // Taken after the insert: a load that completed meanwhile is kept.
-      this.publish([...this.state, stored]);
+    const writer = TaskWriter.instance;
+    const provisional = writer.showProvisional({ title, parentId: null, depth: 0, priority: 0 });
+    const id = provisional.id as number;
+    this.publish([...this.state, provisional]);
+    return writer.run(async (turn) => {
+      let stored: Task | null = null;
+      try {
+        stored = await createProject(turn, title);
+      } finally {
+        writer.dropProvisional(id, stored?.id ?? undefined);
+        const settledList = settleProvisional(this.state, id, stored);
+        if (settledList) this.publish(settledList);
+      }
     });
   }
 

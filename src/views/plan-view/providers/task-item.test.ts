@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskDbTable } from '../../../models/task/task-db-table';
-import type { Task } from '../../../models/task/task-model';
+import { isProvisional, type Task } from '../../../models/task/task-model';
 import { setCompletion } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
 import type { AsyncState } from '../../../platform/state/async-state';
@@ -314,6 +314,90 @@ describe('editing', () => {
       children: [],
     });
     expect(taskStatements(bed.service).slice(before)).toEqual([]);
+  });
+
+  describe.each([
+    [
+      'subtask',
+      async (bed: ReturnType<typeof testbed>, parent: Task | undefined) => {
+        const p = await open(bed, parent);
+        return {
+          add: () => p.notifier.addSubtask('new'),
+          list: () => p.task.children,
+        };
+      },
+    ],
+    [
+      'project',
+      async (bed: ReturnType<typeof testbed>) => {
+        bed.watch(projectListProvider);
+        await bed.idle();
+        const projects = bed.scope.readNotifier(projectListProvider);
+        return {
+          add: () => void projects.createTask('new').catch(() => {}),
+          list: () => bed.scope.read(projectListProvider),
+        };
+      },
+    ],
+  ])('a new %s', (_kind, shown) => {
+    it('shows at once, with its card, and the stored task takes its place', async () => {
+      const bed = testbed();
+      const t = await seed({ title: 'P', children: [{ title: 'a' }] });
+      const { add, list } = await shown(bed, t.get('P'));
+      const before = list().length;
+      add();
+      const provisional = list().at(-1) as Task;
+      expect(provisional).toMatchObject({ title: 'new', completed: false });
+      expect(isProvisional(provisional)).toBe(true);
+      const card = taskItemProvider(provisional.id as number);
+      bed.watch(card);
+      expect(value(bed.scope.read(card))).toMatchObject({ title: 'new', children: [] });
+      await bed.idle();
+      expect(list()).toHaveLength(before + 1);
+      const stored = list().at(-1) as Task;
+      expect(isProvisional(stored)).toBe(false);
+      expect(await TaskDbTable.instance.readTask(stored.id as number)).toMatchObject({
+        title: 'new',
+      });
+    });
+
+    it('goes again when its insert fails', async () => {
+      const bed = testbed();
+      const t = await seed({ title: 'P', children: [{ title: 'a' }] });
+      const { add, list } = await shown(bed, t.get('P'));
+      const before = titles(list());
+      bed.service.injectFault({ match: (sql) => sql.startsWith('INSERT'), times: 1 });
+      add();
+      expect(titles(list())).toEqual([...before, 'new']);
+      await bed.idle();
+      expect(titles(list())).toEqual(before);
+      expect(Object.keys(await storedCompletion())).toEqual(['P', 'a']);
+    });
+  });
+
+  it.each([
+    ['a subtask of it', (provisional: TaskItem) => provisional.addSubtask('x')],
+    ['a task moved under it', (provisional: TaskItem, a: TaskItem) => a.moveTo(provisional.id)],
+  ])('stores nothing under a task not stored yet: %s', async (_what, act) => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }] });
+    const p = await open(bed, t.get('P'));
+    const a = await open(bed, t.get('A'));
+    p.notifier.addSubtask('new');
+    const provisional = taskItemProvider(p.task.children.at(-1)?.id as number);
+    bed.watch(provisional);
+    act(bed.scope.readNotifier(provisional), a.notifier);
+    await bed.idle();
+    const added = p.task.children.at(-1) as Task;
+    const rows = await TaskDbTable.instance.readTasks(
+      [t.get('P'), t.get('A'), added].map((x) => x?.id as number),
+    );
+    expect(rows.map((row) => [row.title, row.parentId])).toEqual([
+      ['P', null],
+      ['A', t.get('P')?.id],
+      ['new', t.get('P')?.id],
+    ]);
+    expect(Object.keys(await storedCompletion())).toEqual(['P', 'A', 'new']);
   });
 
   it('reads a new subtask afresh when an operation waited behind its addition', async () => {

@@ -6,6 +6,7 @@ import {
 } from '../../../components/undo/latest-undo-offer';
 import { removeById, type Task } from '../../../models/task/task-model';
 import {
+  type Addition,
   addSubtask,
   deleteTask,
   moveTask,
@@ -13,13 +14,14 @@ import {
   renameTask,
   reorderChildren,
   setCompletion,
+  settleProvisional,
   taskWithChildrenRead,
   undoDeletion,
   undoMove,
 } from '../../../models/task/task-operations';
 import { TaskWriter, type Turn } from '../../../models/task/task-writer';
 import { whenData } from '../../../platform/state/async-state';
-import { AsyncNotifier, AsyncProvider } from '../../../platform/state/scope';
+import { AsyncNotifier, AsyncProvider, settled } from '../../../platform/state/scope';
 import { projectListProvider } from './project-list';
 
 const writer = () => TaskWriter.instance;
@@ -38,6 +40,12 @@ export class TaskItem extends AsyncNotifier<Task> {
   }
 
   fetchTask(id: number): Promise<Task> {
+    if (id < 0) {
+      const provisional = writer().provisional(id);
+      return provisional
+        ? settled(provisional.copyWith())
+        : Promise.reject(new Error(`task ${id} was shown before it was stored, and is gone`));
+    }
     return writer().load(taskWithChildrenRead(id), () => readTaskWithChildren(id));
   }
 
@@ -89,17 +97,34 @@ export class TaskItem extends AsyncNotifier<Task> {
     });
   }
 
+  /**
+   * Shows the new subtask at the end of the list at once, as a provisional
+   * record; once its insert has answered, the stored one takes its place (or
+   * it goes, when the insert failed).
+   */
   addSubtask(title: string): void {
-    this.#operate(async (turn, task) => {
-      const addition = await addSubtask(turn, task, title);
-      // Appended to what the cell holds now: a reload that ended meanwhile
-      // holds newer subtasks than the value the add started from.
-      const state = this.state;
-      const now = state.status === 'data' ? state.value : task;
-      if (!now.children.some((child) => child.id === addition.task.id)) {
-        this.#publishChildren(now, [...now.children, addition.task]);
-      }
-      this.#reload(addition.touched);
+    whenData(this.state, (shown) => {
+      const provisional = writer().showProvisional({
+        title,
+        parentId: shown.id,
+        depth: shown.depth + 1,
+        priority: 0,
+      });
+      this.#publishChildren(shown, [...shown.children, provisional]);
+      const id = provisional.id as number;
+      void writer().run(async (turn) => {
+        // Stored under the parent as the cell holds it when the turn comes.
+        const state = this.state;
+        let addition: Addition;
+        try {
+          addition = await addSubtask(turn, state.status === 'data' ? state.value : shown, title);
+        } catch (error) {
+          this.#settleProvisional(id, null);
+          throw error;
+        }
+        this.#settleProvisional(id, addition.task);
+        this.#reload(addition.touched);
+      });
     });
   }
 
@@ -184,6 +209,14 @@ export class TaskItem extends AsyncNotifier<Task> {
         const state = this.state;
         if (state.status === 'data') return operation(turn, state.value);
       });
+    });
+  }
+
+  #settleProvisional(id: number, stored: Task | null): void {
+    writer().dropProvisional(id, stored?.id ?? undefined);
+    whenData(this.state, (now) => {
+      const children = settleProvisional(now.children, id, stored);
+      if (children) this.#publishChildren(now, children);
     });
   }
 
