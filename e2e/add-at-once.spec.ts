@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
+  addProject,
   card,
+  expand,
   holdStorage,
   holdStorageNow,
   openPage,
@@ -90,4 +92,21 @@ test('a drag under way goes on when a new subtask beside it is stored', async ({
   await expect.poll(() => subtaskOrder(page)).toEqual(['c', 'a', 'b', 'd']);
   await reloadOn(page, 'Trip');
   await expect.poll(() => subtaskOrder(page)).toEqual(['c', 'a', 'b', 'd']);
+});
+
+test('a subtask added from a card shows its chip at once, which opens it once it is stored', async ({
+  page,
+}) => {
+  await addProject(page, 'House');
+  await expand(page, 'House');
+  await holdStorageNow(page);
+  await card(page, 'House').getByRole('button', { name: 'Add subtask' }).click();
+  await create(page, 'Paint');
+  const chip = card(page, 'House').getByRole('listitem').filter({ hasText: 'Paint' });
+  await expect(chip).toBeVisible();
+  await tapAt(page, chip);
+  await expect(page.getByRole('heading', { name: 'PlanView' })).toBeVisible();
+  await releaseStorage(page);
+  await chip.getByRole('button', { name: 'Paint' }).click();
+  await expect(page.getByRole('heading', { name: 'Paint', exact: true })).toBeVisible();
 });
