@@ -101,8 +101,7 @@ export class ProjectList extends Notifier<Task[]> {
     const writer = TaskWriter.instance;
     const provisional = writer.showProvisional({ title, parentId: null, depth: 0, priority: 0 });
     const id = provisional.id as number;
-    this.publish([...this.state, provisional]);
-    return writer.run(async (turn) => {
+    const created = writer.run(async (turn) => {
       let stored: Task | null = null;
       try {
         stored = await createProject(turn, title);
@@ -112,6 +111,9 @@ export class ProjectList extends Notifier<Task[]> {
         if (settledList) this.publish(settledList);
       }
     });
+    // Shown after the insert is sent, as a new subtask is.
+    this.publish([...this.state, provisional]);
+    return created;
   }
 
   /**

@@ -110,7 +110,6 @@ export class TaskItem extends AsyncNotifier<Task> {
         depth: shown.depth + 1,
         priority: 0,
       });
-      this.#publishChildren(shown, [...shown.children, provisional]);
       const id = provisional.id as number;
       void writer().run(async (turn) => {
         // Stored under the parent as the cell holds it when the turn comes.
@@ -125,6 +124,10 @@ export class TaskItem extends AsyncNotifier<Task> {
         this.#settleProvisional(id, addition.task);
         this.#reload(addition.touched);
       });
+      // Published once the insert is on its way: the storage's requests go out
+      // together when this turn's queued work runs, and a render queued ahead
+      // of them would hold them back.
+      this.#publishChildren(shown, [...shown.children, provisional]);
     });
   }
 
