@@ -24,12 +24,7 @@ export async function start(page: Page) {
  * Waits until the edits under way are stored: a new task shows before its
  * insert has answered, as a tap shows its change before it is stored.
  */
-export const stored = (page: Page) =>
-  page.evaluate(async () => {
-    await window.todoAppDiagnostics.editsDone();
-    // And the frame that draws the stored records.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+export const stored = (page: Page) => page.evaluate(() => window.todoAppDiagnostics.editsDone());
 
 /**
  * Reloads once the edits under way are stored: a tap shows its change before

@@ -96,10 +96,13 @@ export class Task {
 }
 
 /**
- * Whether the record stands for a task shown before it is stored (see
- * `TaskWriter.showProvisional`): nothing can be done with it until it is.
+ * Whether the id is one of a task shown before it is stored (see
+ * `TaskWriter.showProvisional`): negative, which no stored task's is. Nothing
+ * can be done with such a task until it is stored.
  */
-export const isProvisional = (task: Task): boolean => task.id !== null && task.id < 0;
+export const isProvisionalId = (id: number | null): boolean => id !== null && id < 0;
+
+export const isProvisional = (task: Task): boolean => isProvisionalId(task.id);
 
 /** Takes out of `list`, in place, every task with that id. */
 export function removeById(list: Task[], id: number | null): void {

@@ -1,5 +1,5 @@
 import { TaskDbTable } from './task-db-table';
-import { Task } from './task-model';
+import { isProvisionalId, Task } from './task-model';
 import type { Turn } from './task-writer';
 
 // The planning operations and their rules. Each runs inside a `TaskWriter`
@@ -64,7 +64,7 @@ export class NotStoredYet extends Error {
 // No row has a provisional id: a subtask or a move under one would be stored
 // under a parent that is not there, and never shown again.
 function refuseProvisional(id: number | null): void {
-  if (id !== null && id < 0) throw new NotStoredYet(`task ${id} is not stored yet`);
+  if (isProvisionalId(id)) throw new NotStoredYet(`task ${id} is not stored yet`);
 }
 
 /**

@@ -90,8 +90,8 @@ export class TaskWriter {
 
   /**
    * The record of a task that is shown at once and stored by an operation
-   * still to come. Its id is negative, which no stored task's is, so nothing
-   * that stores by id can reach a row with it; `provisional` gives the record
+   * still to come. Its id is provisional (`isProvisionalId`), so nothing that
+   * stores by id can reach a row with it; `provisional` gives the record
    * to whatever draws it until `dropProvisional`.
    */
   showProvisional(init: Omit<TaskInit, 'id'>): Task {

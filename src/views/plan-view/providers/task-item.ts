@@ -4,7 +4,7 @@ import {
   movedMessage,
   offerCompletionUndo,
 } from '../../../components/undo/latest-undo-offer';
-import { removeById, type Task } from '../../../models/task/task-model';
+import { isProvisionalId, removeById, type Task } from '../../../models/task/task-model';
 import {
   type Addition,
   addSubtask,
@@ -40,7 +40,7 @@ export class TaskItem extends AsyncNotifier<Task> {
   }
 
   fetchTask(id: number): Promise<Task> {
-    if (id < 0) {
+    if (isProvisionalId(id)) {
       const provisional = writer().provisional(id);
       return provisional
         ? settled(provisional.copyWith())
