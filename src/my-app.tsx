@@ -2,6 +2,7 @@ import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from '@mui/mat
 import { useEffect, useMemo } from 'react';
 import { CardHeaderStyles } from './components/card-header-styles';
 import { deferred } from './components/deferred';
+import { FrameStyles } from './components/main-scaffold/frame-styles';
 import {
   type MainPageViews,
   MainPageViewsProvider,
@@ -135,6 +136,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <CardHeaderStyles />
+      <FrameStyles />
       <MainPageViewsProvider views={mainPageViews} search={searchPage}>
         <TaskPageProvider page={TaskDetailView}>
           <PageStackHost

@@ -85,7 +85,7 @@ const h = (name: keyof typeof hitClass) => `.${hitClass[name]}`;
  * The toolkit's Paper at `elevation`: its shadow and, in the dark theme, the
  * white overlay that lightens a raised surface.
  */
-function elevated(theme: Theme, elevation: number) {
+export function elevated(theme: Theme, elevation: number) {
   const overlay = theme.vars
     ? theme.vars.overlays?.[elevation]
     : theme.palette.mode === 'dark'

@@ -7,8 +7,8 @@ export const fabPosition = {
 
 /** Padding that keeps content clear of a notch at the side, in landscape. */
 export const sideInsets = {
-  pl: 'env(safe-area-inset-left, 0px)',
-  pr: 'env(safe-area-inset-right, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
 } as const;
 
 /** A title of at most two lines, cut by words, struck through when done. */

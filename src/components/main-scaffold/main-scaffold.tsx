@@ -1,25 +1,12 @@
-import PlaylistAddCheckCircleIcon from '@mui/icons-material/PlaylistAddCheckCircle';
-import PlaylistAddCircleIcon from '@mui/icons-material/PlaylistAddCircle';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  IconButton,
-  Paper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
 import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
 import { type PageStack, usePageStack } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
 import type { StateScope } from '../../platform/state/scope';
 import { useAppServices } from '../app-services';
+import { HeaderIcon, headerClass, iconButtonClass } from '../card-header-styles';
 import { deferred } from '../deferred';
-import { sideInsets } from '../layout';
 import { SnackbarHost } from '../snackbar-host';
+import { frameClass } from './frame-styles';
 import { type MainPage, mainPages, type NavIndex } from './main-pages';
 import { navBarIndexProvider } from './providers/nav-bar-index';
 import { selectedMainPageProvider } from './providers/selected-main-page';
@@ -115,36 +102,42 @@ export function MainScaffold({ body, titleBar }: MainScaffoldProps) {
     views[page.id].refresh(scope);
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    <div className={frameClass.root}>
       {titleBar ?? (
-        <AppBar position="static">
-          <Toolbar>
+        <header className={frameClass.appBar}>
+          <div className={frameClass.toolbar}>
             {/* With the room beside it as wide as the two buttons on the right, so
                 that the title is centred. */}
-            <IconButton color="inherit" aria-label="Search" onClick={() => stack.push(search)}>
-              <SearchIcon />
-            </IconButton>
-            <Box sx={{ width: 48, flexShrink: 0 }} />
-            <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-              {mainPages[index].title}
-            </Typography>
-            <IconButton color="inherit" aria-label="Refresh" onClick={refresh}>
-              <RefreshIcon />
-            </IconButton>
+            <button
+              type="button"
+              className={iconButtonClass}
+              aria-label="Search"
+              onClick={() => stack.push(search)}
+            >
+              <HeaderIcon path={framePath.search} />
+            </button>
+            <div className={frameClass.buttonRoom} />
+            <h1 className={frameClass.title}>{mainPages[index].title}</h1>
+            <button
+              type="button"
+              className={iconButtonClass}
+              aria-label="Refresh"
+              onClick={refresh}
+            >
+              <HeaderIcon path={framePath.refresh} />
+            </button>
             {/* Its room is kept while its code loads, so nothing moves when it comes. */}
-            <Box sx={{ width: 48, flexShrink: 0 }}>
+            <div className={frameClass.buttonRoom}>
               <MoreOptionsMenu />
-            </Box>
-          </Toolbar>
-        </AppBar>
+            </div>
+          </div>
+        </header>
       )}
       {storageMessage}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...sideInsets }}>
-        {body ?? views[page.id].element}
-      </Box>
+      <main className={frameClass.main}>{body ?? views[page.id].element}</main>
       {snackbarHost}
       <NavigationBar index={index} pageId={page.id} />
-    </Box>
+    </div>
   );
 }
 
@@ -161,30 +154,39 @@ const NavigationBar = memo(function NavigationBar({ index, pageId }: NavigationB
     if (destination !== 0) holdBackToFirstPage(stack, scope, destination);
   };
   return (
-    <Paper
-      component="nav"
-      square
-      elevation={8}
-      sx={{ pb: 'env(safe-area-inset-bottom, 0px)', ...sideInsets }}
-    >
+    <nav className={frameClass.nav}>
       {/* The bar's own colour fills the room beneath it too. */}
-      <BottomNavigation
-        showLabels
-        sx={{ bgcolor: 'transparent' }}
-        value={index}
-        onChange={(_event, destination: NavIndex) => navigate(destination)}
-      >
-        {mainPages.map((entry) => (
-          <BottomNavigationAction
+      <div className={frameClass.navBar}>
+        {mainPages.map((entry, destination) => (
+          <button
+            type="button"
             key={entry.id}
-            label={entry.title}
-            onPointerDown={entry.id === pageId ? undefined : views[entry.id].prepare}
-            icon={
-              entry.id === 'PlanView' ? <PlaylistAddCircleIcon /> : <PlaylistAddCheckCircleIcon />
+            className={
+              destination === index
+                ? `${headerClass.control} ${frameClass.navAction} ${frameClass.navActionSelected}`
+                : `${headerClass.control} ${frameClass.navAction}`
             }
-          />
+            aria-current={destination === index ? 'page' : undefined}
+            onPointerDown={entry.id === pageId ? undefined : views[entry.id].prepare}
+            // Its own page's button too: from a page above it, it comes back to it.
+            onClick={() => navigate(destination as NavIndex)}
+          >
+            <HeaderIcon path={entry.id === 'PlanView' ? framePath.plan : framePath.nextSteps} />
+            <span className={frameClass.navLabel}>{entry.title}</span>
+          </button>
         ))}
-      </BottomNavigation>
-    </Paper>
+      </div>
+    </nav>
   );
 });
+
+/** The paths of the frame's icons (the toolkit's Search, Refresh, PlaylistAddCircle, PlaylistAddCheckCircle). */
+const framePath = {
+  search:
+    'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
+  refresh:
+    'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
+  plan: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M7 7h7v2H7zm3 8H7v-2h3zm-3-3v-2h7v2zm12 3h-2v2h-2v-2h-2v-2h2v-2h2v2h2z',
+  nextSteps:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M7 7h7v2H7zm0 3h7v2H7zm3 5H7v-2h3zm4.05 3.36-2.83-2.83 1.41-1.41 1.41 1.41L17.59 12 19 13.41z',
+} as const;
