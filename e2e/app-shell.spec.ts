@@ -36,6 +36,7 @@ const looks = [
   { name: 'light', colorScheme: 'light', viewport: null },
   { name: 'dark', colorScheme: 'dark', viewport: null },
   { name: 'on a phone held sideways', colorScheme: 'light', viewport: { width: 915, height: 412 } },
+  { name: 'on a tablet', colorScheme: 'light', viewport: { width: 800, height: 1200 } },
 ] as const;
 
 test.describe('the page draws the frame before its code has run, as the frame is drawn', () => {

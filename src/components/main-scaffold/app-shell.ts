@@ -1,7 +1,8 @@
 import { mainPages } from './main-pages.ts';
 
 // The sizes and colours of the theme's bars (the toolkit's defaults, light and
-// dark, and the theme's compact bars on a short screen), as plain CSS: the
+// dark, its taller app bar on a wide screen, and the theme's compact bars on a
+// short screen, which come last and win on a phone held sideways), as plain CSS: the
 // shell is drawn before any script has run. A browser test holds the shell
 // and the frame alike.
 const shellCss = `
@@ -10,6 +11,7 @@ const shellCss = `
 #app-shell>:first-child>div{font-size:20px;font-weight:500;line-height:32px;letter-spacing:.15px}
 #app-shell>:nth-child(2){flex:1}
 #app-shell>:last-child{flex:none;height:56px;padding-bottom:env(safe-area-inset-bottom,0px);background-color:#fff;box-shadow:0 5px 5px -3px rgba(0,0,0,.2),0 8px 10px 1px rgba(0,0,0,.14),0 3px 14px 2px rgba(0,0,0,.12)}
+@media (min-width:600px){#app-shell>:first-child{height:calc(64px + env(safe-area-inset-top,0px))}}
 @media (max-height:500px){#app-shell>:first-child{height:calc(48px + env(safe-area-inset-top,0px))}#app-shell>:last-child{height:48px}}
 @media (prefers-color-scheme:dark){#app-shell,#app-shell>:first-child,#app-shell>:last-child{background-color:#121212}#app-shell>:first-child{background-image:linear-gradient(rgba(255,255,255,.09),rgba(255,255,255,.09))}#app-shell>:last-child{background-image:linear-gradient(rgba(255,255,255,.118),rgba(255,255,255,.118))}}
 `.trim();
