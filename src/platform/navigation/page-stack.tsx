@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { inFrameAfterNext } from '../frames';
 import { visuallyHidden } from '../visually-hidden';
 import { PageMemory, PageMemoryContext } from './page-memory';
 
@@ -415,20 +416,4 @@ export function PageStackHost({ home, restore }: PageStackHostProps) {
       )}
     </PageStackContext.Provider>
   );
-}
-
-/**
- * Runs `task` in the frame after the next one, before that frame is painted.
- * A hidden page draws no frames; the timer stands in there.
- */
-function inFrameAfterNext(task: () => void) {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    task();
-  };
-  const timer = setTimeout(once, 100);
-  requestAnimationFrame(() => requestAnimationFrame(once));
 }

@@ -7,6 +7,7 @@ import {
   taskWithChildrenRead,
 } from '../../../models/task/task-operations';
 import { TaskWriter } from '../../../models/task/task-writer';
+import { nextPaint } from '../../../platform/frames';
 import { Notifier, Provider } from '../../../platform/state/scope';
 
 const projectsRead = 'projects';
@@ -101,10 +102,13 @@ export class ProjectList extends Notifier<Task[]> {
     const writer = TaskWriter.instance;
     const provisional = writer.showProvisional({ title, parentId: null, depth: 0, priority: 0 });
     const id = provisional.id as number;
+    const painted = nextPaint();
     const created = writer.run(async (turn) => {
       let stored: Task | null = null;
       try {
         stored = await createProject(turn, title);
+        // Settled once the new project is painted, as a new subtask is.
+        await painted;
       } finally {
         writer.dropProvisional(id, stored?.id ?? undefined);
         const settledList = settleProvisional(this.state, id, stored);

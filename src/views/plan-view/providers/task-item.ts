@@ -20,6 +20,7 @@ import {
   undoMove,
 } from '../../../models/task/task-operations';
 import { TaskWriter, type Turn } from '../../../models/task/task-writer';
+import { nextPaint } from '../../../platform/frames';
 import { whenData } from '../../../platform/state/async-state';
 import { AsyncNotifier, AsyncProvider, settled } from '../../../platform/state/scope';
 import { projectListProvider } from './project-list';
@@ -111,6 +112,7 @@ export class TaskItem extends AsyncNotifier<Task> {
         priority: 0,
       });
       const id = provisional.id as number;
+      const painted = nextPaint();
       void writer().run(async (turn) => {
         // Stored under the parent as the cell holds it when the turn comes.
         const state = this.state;
@@ -121,6 +123,11 @@ export class TaskItem extends AsyncNotifier<Task> {
           this.#settleProvisional(id, null);
           throw error;
         }
+        // The stored record takes the new one's place once that one is painted:
+        // an insert that answers before the frame that shows it would hold that
+        // frame back by the render of the whole list again. Inside the turn, so
+        // that the operations queued behind it find the stored record.
+        await painted;
         this.#settleProvisional(id, addition.task);
         this.#reload(addition.touched);
       });
