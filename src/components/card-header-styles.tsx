@@ -82,16 +82,19 @@ const k = (name: keyof typeof cardClass) => `.${cardClass[name].split(' ')[0]}`;
 const h = (name: keyof typeof hitClass) => `.${hitClass[name]}`;
 
 /**
- * The toolkit's Paper at `elevation`: its shadow and, in the dark theme, the
- * white overlay that lightens a raised surface.
+ * The toolkit's Paper at `elevation`: its colours, its shadow and, in the dark
+ * theme, the white overlay that lightens a raised surface.
  */
-export function elevated(theme: Theme, elevation: number) {
+export function paper(theme: Theme, elevation: number) {
   const overlay = theme.vars
     ? theme.vars.overlays?.[elevation]
     : theme.palette.mode === 'dark'
       ? `linear-gradient(${alpha('#fff', getOverlayAlpha(elevation))}, ${alpha('#fff', getOverlayAlpha(elevation))})`
       : undefined;
   return {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
     boxShadow: (theme.vars ?? theme).shadows[elevation],
     ...(overlay !== undefined && { backgroundImage: overlay }),
   };
@@ -241,13 +244,10 @@ function headerStyles(theme: Theme) {
     // The ring of a focused box goes round its square, as the toolkit draws it.
     [`${c('checkInput')}:focus-visible + svg`]: { borderRadius: shape.borderRadius, ...ring },
     [k('surface')]: {
-      backgroundColor: palette.background.paper,
-      color: palette.text.primary,
-      transition: transitions.create('box-shadow'),
+      ...paper(theme, 1),
       borderRadius: shape.borderRadius,
       overflow: 'hidden',
       margin: spacing(0.5, 1),
-      ...elevated(theme, 1),
     },
     [k('item')]: { position: 'relative', userSelect: 'none', WebkitTouchCallout: 'none' },
     // Above the floating add button, which would hide the card being moved.

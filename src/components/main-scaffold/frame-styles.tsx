@@ -1,5 +1,5 @@
 import { type CSSObject, GlobalStyles, type Theme } from '@mui/material';
-import { elevated } from '../card-header-styles';
+import { paper } from '../card-header-styles';
 import { sideInsets } from '../layout';
 
 /**
@@ -43,17 +43,6 @@ function overrides(
   return typeof root === 'object' && root !== null ? (root as CSSObject) : {};
 }
 
-/** The toolkit's Paper at `elevation`, as a bar. */
-function surface(theme: Theme, elevation: number): CSSObject {
-  const { palette, transitions } = theme;
-  return {
-    backgroundColor: palette.background.paper,
-    color: palette.text.primary,
-    transition: transitions.create('box-shadow'),
-    ...elevated(theme, elevation),
-  };
-}
-
 // The values are the toolkit's own for the components the frame stands for.
 function frameStyles(theme: Theme) {
   const { palette, typography, transitions, spacing, breakpoints, mixins } = theme;
@@ -66,7 +55,7 @@ function frameStyles(theme: Theme) {
       width: '100%',
       boxSizing: 'border-box',
       flexShrink: 0,
-      ...surface(theme, 4),
+      ...paper(theme, 4),
       // The primary colour in the light theme; in the dark one a raised surface.
       ...(light && { backgroundColor: palette.primary.main, color: palette.primary.contrastText }),
       // A ring of the page's colour under the focus ring, which may be the bar's colour.
@@ -103,7 +92,7 @@ function frameStyles(theme: Theme) {
       ...sideInsets,
     },
     [f('nav')]: {
-      ...surface(theme, 8),
+      ...paper(theme, 8),
       paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       ...sideInsets,
     },

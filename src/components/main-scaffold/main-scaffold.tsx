@@ -157,24 +157,23 @@ const NavigationBar = memo(function NavigationBar({ index, pageId }: NavigationB
     <nav className={frameClass.nav}>
       {/* The bar's own colour fills the room beneath it too. */}
       <div className={frameClass.navBar}>
-        {mainPages.map((entry, destination) => (
-          <button
-            type="button"
-            key={entry.id}
-            className={
-              destination === index
-                ? `${headerClass.control} ${frameClass.navAction} ${frameClass.navActionSelected}`
-                : `${headerClass.control} ${frameClass.navAction}`
-            }
-            aria-current={destination === index ? 'page' : undefined}
-            onPointerDown={entry.id === pageId ? undefined : views[entry.id].prepare}
-            // Its own page's button too: from a page above it, it comes back to it.
-            onClick={() => navigate(destination as NavIndex)}
-          >
-            <HeaderIcon path={entry.id === 'PlanView' ? framePath.plan : framePath.nextSteps} />
-            <span className={frameClass.navLabel}>{entry.title}</span>
-          </button>
-        ))}
+        {mainPages.map((entry, destination) => {
+          const selected = destination === index;
+          return (
+            <button
+              type="button"
+              key={entry.id}
+              className={`${headerClass.control} ${frameClass.navAction}${selected ? ` ${frameClass.navActionSelected}` : ''}`}
+              aria-current={selected ? 'page' : undefined}
+              onPointerDown={entry.id === pageId ? undefined : views[entry.id].prepare}
+              // Its own page's button too: from a page above it, it comes back to it.
+              onClick={() => navigate(destination as NavIndex)}
+            >
+              <HeaderIcon path={entry.id === 'PlanView' ? framePath.plan : framePath.nextSteps} />
+              <span className={frameClass.navLabel}>{entry.title}</span>
+            </button>
+          );
+        })}
       </div>
     </nav>
   );
