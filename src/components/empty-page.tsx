@@ -5,8 +5,16 @@ import type { ReactNode } from 'react';
 export function EmptyPage({ children }: { children: ReactNode }) {
   return (
     <Typography
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 3, py: 4, textAlign: 'center' }}
-      color="text.secondary"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        px: 3,
+        py: 4,
+        textAlign: 'center',
+        color: 'text.secondary',
+      }}
     >
       {children}
     </Typography>
