@@ -4,6 +4,16 @@
 // back by the whole time its code takes (some 130 ms), and the engine, the open
 // and the projects query with it.
 import { boot } from './boot';
+import { showEmptyLineInShell } from './components/main-scaffold/app-shell';
 
 const booted = boot();
-setTimeout(() => void import('./main').then(({ main }) => main(booted)), 0);
+void booted.storageIsNew.then((isNew) => {
+  if (isNew) showEmptyLineInShell();
+});
+setTimeout(
+  () =>
+    void Promise.all([import('./main'), booted.storageIsNew]).then(([{ main }, storageIsNew]) =>
+      main(booted, storageIsNew),
+    ),
+  0,
+);

@@ -48,13 +48,11 @@ const whenIdle = (run: () => void) =>
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
 
-export function main({
-  storageStatus,
-  recovery,
-  checkStorage,
-  takeOver,
-  projectsLoaded,
-}: Booted): void {
+/** Starts the app; `storageIsNew` is what `storageIsNew` of `Booted` gave. */
+export function main(
+  { storageStatus, recovery, checkStorage, takeOver, projectsLoaded }: Booted,
+  storageIsNew: boolean,
+): void {
   // A housekeeping pass runs once the event that queued it has been handled and
   // before React renders what that event changed.
   const scope = new StateScope((pass) => queueMicrotask(pass));
@@ -75,6 +73,7 @@ export function main({
       },
     }),
     backupChecker: createWorkerBackupChecker(),
+    storageWasNew: storageIsNew,
   };
 
   window.todoAppDiagnostics = {

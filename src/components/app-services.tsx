@@ -20,6 +20,11 @@ export type AppServices = {
   readonly sync: SyncService;
   /** Checks files chosen for a restore, away from the app's database. */
   readonly backupChecker: BackupChecker;
+  /**
+   * Nothing was stored before this start: the plan page is known to be empty
+   * while its first read is still waiting for the engine.
+   */
+  readonly storageWasNew: boolean;
 };
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -23,6 +23,7 @@ const servicesOf = (storageStatus: StorageStatus) => ({
   storageStatus,
   recovery: null,
   backupChecker: createInProcessBackupChecker(),
+  storageWasNew: false,
   sync: new SyncService({
     createClient: () => Promise.reject(new Error('no server in this test')),
   }),

@@ -107,6 +107,20 @@ async function slotDir(): Promise<Directory | null> {
   return pool && childDirectory(pool, slotDirectory);
 }
 
+/**
+ * Whether the origin's private file system has no pool at all: nothing was
+ * ever stored here, so the database the library makes will be empty. False
+ * where that cannot be told (no such file system, a failure): the caller
+ * waits for the database instead.
+ */
+export async function poolIsAbsent(): Promise<boolean> {
+  try {
+    return (await childDirectory(await navigator.storage.getDirectory(), poolDirectory)) === null;
+  } catch {
+    return false;
+  }
+}
+
 /** The slot files holding data that the library's start would lose or hide, by file name. */
 export async function findUnreadableSlots(isOwnName: (name: string) => boolean): Promise<string[]> {
   const dir = await slotDir();

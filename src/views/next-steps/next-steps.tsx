@@ -1,4 +1,5 @@
 import { EmptyPage } from '../../components/empty-page';
+import { mainPages } from '../../components/main-scaffold/main-pages';
 import { VirtualList } from '../../components/virtual-list';
 import { when } from '../../platform/state/async-state';
 import { useWatch } from '../../platform/state/react';
@@ -13,7 +14,7 @@ export function NextStepsView() {
     error: () => null,
     data: (steps) =>
       steps.length === 0 ? (
-        <EmptyPage>Nothing to do next: every project is done, or there are no projects.</EmptyPage>
+        <EmptyPage>{mainPages[1].emptyLine}</EmptyPage>
       ) : (
         <VirtualList
           label="Next steps"

@@ -1,8 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { useAppServices } from '../../components/app-services';
 import { EmptyPage } from '../../components/empty-page';
 import { fabPosition } from '../../components/layout';
+import { mainPages } from '../../components/main-scaffold/main-pages';
 import { ReadFailure } from '../../components/read-failure';
 import { useIsTopPage } from '../../platform/navigation/page-stack';
 import { useScope, useWatch } from '../../platform/state/react';
@@ -15,6 +17,7 @@ export function PlanView() {
   const projects = useWatch(projectListProvider);
   const load = useWatch(projectsLoadProvider);
   const scope = useScope();
+  const { storageWasNew } = useAppServices();
   const list = useRef<SortableTaskListHandle>(null);
   const notifier = () => scope.readNotifier(projectListProvider);
 
@@ -38,9 +41,10 @@ export function PlanView() {
   }
   return (
     <>
-      {load.status === 'loaded' && projects.length === 0 && (
-        <EmptyPage>No projects yet. Tap + to add one.</EmptyPage>
-      )}
+      {projects.length === 0 &&
+        (load.status === 'loaded' || (load.status === 'loading' && storageWasNew)) && (
+          <EmptyPage>{mainPages[0].emptyLine}</EmptyPage>
+        )}
       <SortableTaskList
         ref={list}
         label="Projects"
