@@ -7,13 +7,12 @@ import { boot } from './boot';
 import { showEmptyLineInShell } from './components/main-scaffold/app-shell';
 
 const booted = boot();
+// The rest of the app is asked for once the look at the storage has answered
+// (a few milliseconds; the worker meanwhile loads its engine). On a first
+// start the empty line shows then. The audit's model of a slow phone counts
+// each download asked for before a paint as ahead of it: with the code asked
+// for at once, its 178 KiB put the line 1.1 s later there (1.3 against 2.4 s).
 void booted.storageIsNew.then((isNew) => {
   if (isNew) showEmptyLineInShell();
+  setTimeout(() => void import('./main').then(({ main }) => main(booted, isNew)), 0);
 });
-setTimeout(
-  () =>
-    void Promise.all([import('./main'), booted.storageIsNew]).then(([{ main }, storageIsNew]) =>
-      main(booted, storageIsNew),
-    ),
-  0,
-);
