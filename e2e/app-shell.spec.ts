@@ -128,23 +128,34 @@ test.describe('on a start with nothing stored, the shell shows the empty line th
     await expect(page.locator(emptyPlanPage)).toHaveCount(0);
   });
 
-  test('and not where something was stored', async ({ browser }) => {
-    // Without the service worker, which would hand the app's code over past the route.
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Add a new project' }).click();
-    await page.getByRole('textbox').fill('Garden');
-    await page.getByRole('button', { name: 'Create' }).click();
-    await expect(page.getByText('Garden')).toBeVisible();
-    await page.evaluate(() => window.todoAppDiagnostics.editsDone());
+  // Once the database has been opened, the next start knows it without
+  // looking; with that note gone, the pool in the private file system tells.
+  for (const { name, forget } of [
+    { name: 'and not where something was stored', forget: false },
+    { name: 'and not where the pool tells so, with the note of it gone', forget: true },
+  ]) {
+    test(name, async ({ browser }) => {
+      // Without the service worker, which would hand the app's code over past the route.
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Add a new project' }).click();
+      await page.getByRole('textbox').fill('Garden');
+      await page.getByRole('button', { name: 'Create' }).click();
+      await expect(page.getByText('Garden')).toBeVisible();
+      await page.evaluate(() => window.todoAppDiagnostics.editsDone());
+      await expect
+        .poll(() => page.evaluate(() => Object.keys(localStorage)))
+        .toContain('todo-app.storageMade');
+      if (forget) await page.evaluate(() => localStorage.removeItem('todo-app.storageMade'));
 
-    await page.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort());
-    await page.reload();
-    // Longer than the entry gives its look at the storage.
-    await page.waitForTimeout(500);
-    await expect(page.locator('#app-shell')).toBeVisible();
-    await expect(page.locator('#app-shell p')).toBeHidden();
-    await context.close();
-  });
+      await page.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort());
+      await page.reload();
+      // Longer than the entry gives its look at the storage.
+      await page.waitForTimeout(500);
+      await expect(page.locator('#app-shell')).toBeVisible();
+      await expect(page.locator('#app-shell p')).toBeHidden();
+      await context.close();
+    });
+  }
 });

@@ -1,5 +1,4 @@
 import { ensureDatabaseService } from './ensure-database-service';
-import { poolIsAbsent } from './platform/sqlite/pool-files';
 import type { StorageRecovery } from './platform/sqlite/service';
 import { StorageStatus } from './platform/sqlite/storage-status';
 import { reopenWhenTakenBack } from './storage-guard';
@@ -15,17 +14,7 @@ export type Booted = {
   takeOver: () => Promise<void>;
   /** Settles once the first projects query has. */
   projectsLoaded: Promise<unknown>;
-  /**
-   * Whether nothing was stored before this start, known long before the engine
-   * has loaded (on a first start over a slow network, the engine's download
-   * takes seconds). False when the look takes longer than `storageLookMs`.
-   */
-  storageIsNew: Promise<boolean>;
 };
-
-// Far longer than the look takes (a few milliseconds), far shorter than the
-// app's code takes to arrive; the app's first render waits for it.
-const storageLookMs = 300;
 
 /**
  * Starts the storage before the rest of the app's modules are evaluated, so
@@ -34,11 +23,6 @@ const storageLookMs = 300;
  * the storage's events from before the first request.
  */
 export function boot(): Booted {
-  // Before the worker starts: the engine's start makes the pool.
-  const storageIsNew = Promise.race([
-    poolIsAbsent(),
-    new Promise<boolean>((resolve) => setTimeout(resolve, storageLookMs, false)),
-  ]);
   const service = ensureDatabaseService();
   const storageStatus = new StorageStatus();
   service?.subscribe((event) => storageStatus.report(event));
@@ -53,6 +37,5 @@ export function boot(): Booted {
       await service?.takeOver();
     },
     projectsLoaded: startLoadingProjects(),
-    storageIsNew,
   };
 }

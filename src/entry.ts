@@ -5,23 +5,25 @@
 // and the projects query with it.
 import { boot } from './boot';
 import { showEmptyLineInShell } from './components/main-scaffold/app-shell';
+import { storageIsNew } from './storage-is-new';
 
 const booted = boot();
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-// The rest of the app is asked for once the look at the storage has answered
-// (a few milliseconds; the worker meanwhile loads its engine). On a first
-// start the empty line shows then. The audit's model of a slow phone counts
-// each download asked for before a paint as ahead of it: with the code asked
-// for at once, its 178 KiB put the line 1.1 s later there (1.3 against 2.4 s).
-// React is evaluated in a task of its own, and the toolkit and the app in the
-// next: all in one task, it was the start's longest (some 40 ms on a fast
-// machine, 330 with the CPU slowed four times, against 130 and 100 apart), and
-// a tap meanwhile waits for all of it.
-void booted.storageIsNew.then(async (isNew) => {
+setTimeout(async () => {
+  // The look at the storage comes before the app's code is asked for. The
+  // engine's start makes the pool only once its WebAssembly has loaded, far
+  // later. On a first start the empty line then shows before the code's
+  // download: the audit's model of a slow phone counts each download asked
+  // for before a paint as ahead of it, and with the code asked for first, its
+  // 178 KiB put the line 1.1 s later there (1.3 against 2.4 s).
+  const isNew = await storageIsNew();
   if (isNew) showEmptyLineInShell();
-  await nextTask();
-  await import('react-dom/client');
-  await nextTask();
-  const { main } = await import('./main');
+  // Both fetched at once, React is evaluated on its arrival, and the toolkit
+  // and the app on theirs: all in one task, it was the start's longest (some
+  // 40 ms on a fast machine, 330 with the CPU slowed four times, against 130
+  // and 100 apart), and a tap meanwhile waits for all of it.
+  const react = import('react-dom/client');
+  const app = import('./main');
+  await react;
+  const { main } = await app;
   main(booted, isNew);
-});
+}, 0);

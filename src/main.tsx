@@ -22,6 +22,7 @@ import { MyApp } from './my-app';
 import { StateScopeProvider } from './platform/state/react';
 import { StateScope } from './platform/state/scope';
 import { guardStorage, startAfresh, syncWhileHeld } from './storage-guard';
+import { rememberStorageMade } from './storage-is-new';
 import { projectListProvider } from './views/plan-view/providers/project-list';
 
 declare global {
@@ -48,7 +49,7 @@ const whenIdle = (run: () => void) =>
     ? requestIdleCallback(run, { timeout: 1000 })
     : setTimeout(run, 0);
 
-/** Starts the app; `storageIsNew` is what `storageIsNew` of `Booted` gave. */
+/** Starts the app; `storageIsNew` when nothing was stored on this device before this start. */
 export function main(
   { storageStatus, recovery, checkStorage, takeOver, projectsLoaded }: Booted,
   storageIsNew: boolean,
@@ -116,6 +117,7 @@ export function main(
   // slow phone): in the turn the projects arrive, it held back their cards.
   void projectsLoaded.then(() => {
     setTimeout(() => {
+      rememberStorageMade();
       remindOfBackup(services);
       whenIdle(() => {
         preloadDeferred();

@@ -108,16 +108,16 @@ async function slotDir(): Promise<Directory | null> {
 }
 
 /**
- * Whether the origin's private file system has no pool at all: nothing was
- * ever stored here, so the database the library makes will be empty. False
- * where that cannot be told (no such file system, a failure): the caller
- * waits for the database instead.
+ * Whether the origin's private file system holds the pool: where it does not,
+ * nothing was ever stored here, and the database the library makes will be
+ * empty. Unknown where that cannot be told (no such file system, a failure).
  */
-export async function poolIsAbsent(): Promise<boolean> {
+export async function lookForPool(): Promise<'present' | 'absent' | 'unknown'> {
   try {
-    return (await childDirectory(await navigator.storage.getDirectory(), poolDirectory)) === null;
+    const pool = await childDirectory(await navigator.storage.getDirectory(), poolDirectory);
+    return pool ? 'present' : 'absent';
   } catch {
-    return false;
+    return 'unknown';
   }
 }
 

@@ -1,0 +1,43 @@
+import { lookForPool } from './platform/sqlite/pool-files';
+
+// Written once the database is known to exist on this device, in the
+// browser's local storage, which is cleared along with the database's files.
+const madeKey = 'todo-app.storageMade';
+// Far longer than the look takes, far shorter than the app's code takes to
+// arrive: the app's code is asked for once the look has answered.
+const lookMs = 300;
+
+function madeBefore(): boolean {
+  try {
+    return localStorage.getItem(madeKey) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Notes that the database exists on this device: later starts need not look for it. */
+export function rememberStorageMade(): void {
+  try {
+    if (!madeBefore()) localStorage.setItem(madeKey, '1');
+  } catch {
+    // Where the browser refuses local storage, each start looks at the pool.
+  }
+}
+
+/**
+ * Whether nothing was stored on this device before this start, known long
+ * before the engine has loaded (on a first start over a slow network, its
+ * download takes seconds). Where the database was found before, the answer is
+ * no at once. Otherwise the pool is looked for in the private file system,
+ * some 30 ms on a fast machine; no when that takes longer than `lookMs`. A
+ * wrong no costs nothing but the early empty line.
+ */
+export async function storageIsNew(): Promise<boolean> {
+  if (madeBefore()) return false;
+  const pool = await Promise.race([
+    lookForPool(),
+    new Promise<'unknown'>((resolve) => setTimeout(resolve, lookMs, 'unknown')),
+  ]);
+  if (pool === 'present') rememberStorageMade();
+  return pool === 'absent';
+}
