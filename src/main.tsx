@@ -115,6 +115,8 @@ export function main(
   // The reminder of an old backup reads the browser's local storage, whose
   // first look waits for the browser to load it (some milliseconds, more on a
   // slow phone): in the turn the projects arrive, it held back their cards.
+  // The note that the database exists spares the next start its look at the
+  // storage before the app's code is asked for.
   void projectsLoaded.then(() => {
     setTimeout(() => {
       rememberStorageMade();
