@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../components/app-services';
 import { EmptyPage } from '../../components/empty-page';
 import { fabPosition } from '../../components/layout';
@@ -20,17 +20,6 @@ export function PlanView() {
   const { storageWasNew } = useAppServices();
   const list = useRef<SortableTaskListHandle>(null);
   const notifier = () => scope.readNotifier(projectListProvider);
-
-  // While the projects load, the list (its drag-and-drop context and its
-  // virtualizer, which measures the page) mounts in a task after the frame's
-  // first render: both in one task made the longest task of a cold start.
-  // It still mounts well before the projects arrive, or with them.
-  const [listDue, setListDue] = useState(load.status !== 'loading');
-  useEffect(() => {
-    if (listDue) return;
-    const timer = setTimeout(() => setListDue(true), 0);
-    return () => clearTimeout(timer);
-  }, [listDue]);
 
   // What the pages above changed (a subtask added or moved, a project done or
   // reopened by it) shows once they close: the projects are read again then.
@@ -56,19 +45,17 @@ export function PlanView() {
         (load.status === 'loaded' || (load.status === 'loading' && storageWasNew)) && (
           <EmptyPage>{mainPages[0].emptyLine}</EmptyPage>
         )}
-      {(listDue || projects.length > 0) && (
-        <SortableTaskList
-          ref={list}
-          label="Projects"
-          what="project"
-          memoryKey="projects"
-          tasks={projects}
-          onReorder={(oldIndex, newIndex) => notifier().reorderProjects(oldIndex, newIndex)}
-          // The list holds the projects as loaded; it is read again when a card
-          // shows a project done or open that it lists the other way.
-          onOutOfStep={() => void notifier().fetchProjects()}
-        />
-      )}
+      <SortableTaskList
+        ref={list}
+        label="Projects"
+        what="project"
+        memoryKey="projects"
+        tasks={projects}
+        onReorder={(oldIndex, newIndex) => notifier().reorderProjects(oldIndex, newIndex)}
+        // The list holds the projects as loaded; it is read again when a card
+        // shows a project done or open that it lists the other way.
+        onOutOfStep={() => void notifier().fetchProjects()}
+      />
       <Fab color="primary" aria-label="Add a new project" onClick={addProject} sx={fabPosition}>
         <AddIcon />
       </Fab>
