@@ -27,17 +27,18 @@ export function rememberStorageMade(): void {
 /**
  * Whether nothing was stored on this device before this start, known long
  * before the engine has loaded (on a first start over a slow network, its
- * download takes seconds). Where the database was found before, the answer is
- * no at once. Otherwise the pool is looked for in the private file system,
- * some 30 ms on a fast machine; no when that takes longer than `lookMs`. A
- * wrong no costs nothing but the early empty line.
+ * download takes seconds): null where the database was found before, known
+ * at once; otherwise the look for the pool in the private file system, some
+ * 30 ms on a fast machine, which says no when it takes longer than `lookMs`.
+ * A wrong no costs nothing but the early empty line.
  */
-export async function storageIsNew(): Promise<boolean> {
-  if (madeBefore()) return false;
-  const pool = await Promise.race([
+export function storageIsNew(): Promise<boolean> | null {
+  if (madeBefore()) return null;
+  return Promise.race([
     lookForPool(),
     new Promise<'unknown'>((resolve) => setTimeout(resolve, lookMs, 'unknown')),
-  ]);
-  if (pool === 'present') rememberStorageMade();
-  return pool === 'absent';
+  ]).then((found) => {
+    if (found === 'present') rememberStorageMade();
+    return found === 'absent';
+  });
 }
