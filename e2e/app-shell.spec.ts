@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { mainPages } from '../src/components/main-scaffold/main-pages';
+import { contextIn, looks } from './helpers';
 
 /** The bars and the title as drawn: the shell's when `shell`, else the frame's. */
 function drawn(page: Page, shell: boolean) {
@@ -33,20 +34,10 @@ function drawn(page: Page, shell: boolean) {
   }, shell);
 }
 
-const looks = [
-  { name: 'light', colorScheme: 'light', viewport: null },
-  { name: 'dark', colorScheme: 'dark', viewport: null },
-  { name: 'on a phone held sideways', colorScheme: 'light', viewport: { width: 915, height: 412 } },
-  { name: 'on a tablet', colorScheme: 'light', viewport: { width: 800, height: 1200 } },
-] as const;
-
 test.describe('the page draws the frame before its code has run, as the frame is drawn', () => {
-  for (const { name, colorScheme, viewport } of looks) {
-    test(name, async ({ browser }) => {
-      const context = await browser.newContext({
-        colorScheme,
-        ...(viewport ? { viewport } : {}),
-      });
+  for (const look of looks) {
+    test(look.name, async ({ browser }) => {
+      const context = await contextIn(browser, look);
       const shellPage = await context.newPage();
       // No script arrives: what shows is the page's markup alone.
       await shellPage.route(/\.js($|\?)/, (route) => route.abort());
@@ -82,12 +73,9 @@ function emptyLine(page: Page, selector: string) {
 const emptyPlanPage = 'main p';
 
 test.describe('on a start with nothing stored, the shell shows the empty line the page draws', () => {
-  for (const { name, colorScheme, viewport } of looks.slice(0, 3)) {
-    test(name, async ({ browser }) => {
-      const context = await browser.newContext({
-        colorScheme,
-        ...(viewport ? { viewport } : {}),
-      });
+  for (const look of looks.slice(0, 3)) {
+    test(look.name, async ({ browser }) => {
+      const context = await contextIn(browser, look);
       const shellPage = await context.newPage();
       // The entry runs, the app's own code never arrives.
       await shellPage.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort());

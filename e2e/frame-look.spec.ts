@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addProject, openPage, start } from './helpers';
+import { addProject, contextIn, looks, openPage, start } from './helpers';
 
 /**
  * The app bar as drawn, with its icon button `button` focused from the
@@ -44,17 +44,10 @@ async function bar(page: Page, button: string) {
   });
 }
 
-const looks = [
-  { name: 'light', colorScheme: 'light', viewport: { width: 412, height: 915 } },
-  { name: 'dark', colorScheme: 'dark', viewport: { width: 412, height: 915 } },
-  { name: 'on a phone held sideways', colorScheme: 'light', viewport: { width: 915, height: 412 } },
-  { name: 'on a tablet', colorScheme: 'light', viewport: { width: 800, height: 1200 } },
-] as const;
-
 test.describe("the main frame's app bar looks as a task page's", () => {
-  for (const { name, colorScheme, viewport } of looks) {
-    test(name, async ({ browser }) => {
-      const context = await browser.newContext({ colorScheme, viewport });
+  for (const look of looks) {
+    test(look.name, async ({ browser }) => {
+      const context = await contextIn(browser, look);
       const page = await context.newPage();
       await start(page);
       const main = await bar(page, 'Search');

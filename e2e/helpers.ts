@@ -1,4 +1,10 @@
-import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 /**
  * The card of a task, by its title: an item of a list of cards whose header
@@ -236,3 +242,22 @@ export const releaseStorage = (page: Page) =>
 /** With `holdStorage(…, { from: 'later' })`: holds the page's messages from now on. */
 export const holdStorageNow = (page: Page) =>
   page.evaluate(() => (window as unknown as { holdStorage(): void }).holdStorage());
+
+/**
+ * The looks the frame is held to: light and dark on the configured phone, a
+ * phone held sideways (the compact bars) and a tablet (the taller app bar).
+ */
+export const looks = [
+  { name: 'light', colorScheme: 'light', viewport: null },
+  { name: 'dark', colorScheme: 'dark', viewport: null },
+  { name: 'on a phone held sideways', colorScheme: 'light', viewport: { width: 915, height: 412 } },
+  { name: 'on a tablet', colorScheme: 'light', viewport: { width: 800, height: 1200 } },
+] as const;
+
+/** A browser context in one of `looks`. */
+export function contextIn(
+  browser: Browser,
+  { colorScheme, viewport }: (typeof looks)[number],
+): Promise<BrowserContext> {
+  return browser.newContext({ colorScheme, ...(viewport ? { viewport } : {}) });
+}
