@@ -116,7 +116,7 @@ export function main(
   // first look waits for the browser to load it (some milliseconds, more on a
   // slow phone): in the turn the projects arrive, it held back their cards.
   // The note that the database exists spares the next start its look at the
-  // storage before the app's code is asked for.
+  // storage before its worker starts.
   void projectsLoaded.then(() => {
     setTimeout(() => {
       rememberStorageMade();

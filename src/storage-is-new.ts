@@ -4,7 +4,7 @@ import { lookForPool } from './platform/sqlite/pool-files';
 // browser's local storage, which is cleared along with the database's files.
 const madeKey = 'todo-app.storageMade';
 // Far longer than the look takes, far shorter than the app's code takes to
-// arrive: the app's code is asked for once the look has answered.
+// arrive: the worker and the app's code wait for the look's answer.
 const lookMs = 300;
 
 function madeBefore(): boolean {
