@@ -77,3 +77,24 @@ test('projects that could not be read are said so, not shown as none, and a retr
   await expect(card(next, 'Stored')).toBeVisible();
   await expect(next.getByText('Your tasks could not be read.')).toHaveCount(0);
 });
+
+test.describe("with the engine's download refused", () => {
+  // Served by the network, where the route can refuse it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the failure is said so, and a refresh loads it', async ({ page }) => {
+    await start(page);
+    await addProject(page, 'Stored');
+    let refused = 0;
+    await page.route(/\.wasm$/, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await page.reload();
+    await expect(page.getByText('Your tasks cannot be saved in this browser.')).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+    await page.unroute(/\.wasm$/);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(card(page, 'Stored')).toBeVisible();
+  });
+});

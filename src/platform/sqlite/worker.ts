@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 // The database worker: SQLite on the storage library's pool in the private
 // file system, for the one tab that holds the storage.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createDispatcher } from './dispatcher';
 import { appFileNames } from './pool-files';
 import {
@@ -15,6 +14,7 @@ import {
   workerDatabasesDirectory,
 } from './protocol';
 import { createClearedStorageDetector } from './worker/cleared-storage';
+import { loadEngine } from './worker/engine-load';
 import { createFullDiskDetector } from './worker/full-disk';
 import { createHandover } from './worker/handover';
 import { createPool } from './worker/pool';
@@ -30,7 +30,7 @@ const fullDisk = createFullDiskDetector();
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { error: fullDisk.error };
 
 const emit = (event: WorkerEvent) => self.postMessage([{ event }] satisfies FromWorker);
-const loadSqlite = retrying(() => sqlite3InitModule());
+const loadSqlite = retrying(() => loadEngine());
 const ownNames = appFileNames(workerDatabasesDirectory, appDatabaseFileName);
 const lockName = 'todo-app-storage';
 const lock = createStorageLock({
