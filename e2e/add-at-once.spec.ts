@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   addProject,
   card,
+  dragStep,
   expand,
   holdStorage,
   holdStorageNow,
@@ -81,12 +82,10 @@ test('a drag under way goes on when a new subtask beside it is stored', async ({
   await page.getByRole('button', { name: 'Move c' }).focus();
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c moved to position 3 of 4.');
-  await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText('c moved to position 2 of 4.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 2 of 4.');
   await releaseStorage(page);
   await stored(page);
-  await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText('c moved to position 1 of 4.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 1 of 4.');
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c dropped at position 1 of 4.');
   await expect.poll(() => subtaskOrder(page)).toEqual(['c', 'a', 'b', 'd']);

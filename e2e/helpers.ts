@@ -145,6 +145,23 @@ export async function subtaskOrder(page: Page): Promise<string[]> {
 }
 
 /** Waits until the dialog on top has finished appearing: only then does a tap outside close it. */
+/**
+ * One keyboard step of a drag, once the last has been drawn: the drag's keys
+ * are read from a task after the pick-up, and each step starts from where the
+ * card was last measured, so a press that comes sooner is lost or repeats the
+ * last step. Waits for what the step announces.
+ */
+export async function dragStep(page: Page, key: string, announced: Locator, text: string) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+      ),
+  );
+  await page.keyboard.press(key);
+  await expect(announced).toHaveText(text);
+}
+
 export async function dialogShown(page: Page) {
   // The dialog's container fades in around it.
   await expect(page.getByRole('dialog').last().locator('..')).toHaveCSS('opacity', '1');

@@ -3,6 +3,7 @@ import {
   addProject,
   card,
   dialogShown,
+  dragStep,
   expand,
   expectStruck,
   openCompleted,
@@ -192,8 +193,8 @@ test('reorders projects by keyboard and by press and hold, and the order survive
   await page.keyboard.press('Space');
   const liveRegion = page.locator('[id^="DndLiveRegion"]');
   await expect(liveRegion).toHaveText('c moved to position 3 of 3.');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 2 of 3.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 1 of 3.');
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c dropped at position 1 of 3.');
   await expect.poll(order).toEqual(['c', 'a', 'b']);

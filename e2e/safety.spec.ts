@@ -3,6 +3,7 @@ import {
   addProject,
   addSubtaskOnPage,
   card,
+  dragStep,
   expand,
   openCompleted,
   openPage,
@@ -68,15 +69,11 @@ test('keeps every completed change when the tab is killed right after', async ({
   await openPage(page, 'Keep');
   for (const name of ['a', 'b', 'c', 'gone']) await addSubtaskOnPage(page, name);
   await page.getByRole('button', { name: 'Move c' }).focus();
-  // Each key once the list has taken the one before: arrows that come before
-  // the drag has measured the list are not taken.
   const liveRegion = page.locator('[id^="DndLiveRegion"]').last();
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c moved to position 3 of 4.');
-  await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText('c moved to position 2 of 4.');
-  await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText('c moved to position 1 of 4.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 2 of 4.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 1 of 4.');
   await page.keyboard.press('Space');
   await expect.poll(() => subtaskOrder(page)).toEqual(['c', 'a', 'b', 'gone']);
   await openPage(page, 'gone');

@@ -3,6 +3,7 @@ import {
   addProject,
   addSubtaskOnPage,
   card,
+  dragStep,
   expand,
   expectStruck,
   openCompleted,
@@ -158,9 +159,8 @@ test('reorders subtasks from the keyboard, and the order survives a reload', asy
   // not the snackbar's region.
   const liveRegion = page.locator('[id^="DndLiveRegion"]').last();
   await expect(liveRegion).toHaveText('c moved to position 3 of 3.');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
-  await expect(liveRegion).toHaveText('c moved to position 1 of 3.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 2 of 3.');
+  await dragStep(page, 'ArrowUp', liveRegion, 'c moved to position 1 of 3.');
   await page.keyboard.press('Space');
   await expect(liveRegion).toHaveText('c dropped at position 1 of 3.');
   await expect.poll(() => subtaskOrder(page)).toEqual(['c', 'a', 'b']);
