@@ -1,107 +1,24 @@
 /// <reference lib="webworker" />
-// The database worker: SQLite on the storage library's pool in the private
-// file system, for the one tab that holds the storage.
-import { createDispatcher } from './dispatcher';
-import { appFileNames } from './pool-files';
-import {
-  appDatabaseFileName,
-  carried,
-  controlTypes,
-  type FromWorker,
-  packResponses,
-  type ToWorker,
-  type WorkerEvent,
-  workerDatabasesDirectory,
-} from './protocol';
-import { createClearedStorageDetector } from './worker/cleared-storage';
-import { loadEngine } from './worker/engine-load';
-import { createFullDiskDetector } from './worker/full-disk';
-import { createHandover } from './worker/handover';
-import { createPool } from './worker/pool';
-import { createPoolEngine } from './worker/pool-engine';
-import { createRequestQueue } from './worker/request-queue';
-import { retrying } from './worker/retrying';
-import { createStorageLock, type HandoverChannel } from './worker/storage-lock';
+// The database worker's entry. The engine's WebAssembly is asked for before
+// anything else, so that it downloads and compiles while the worker's own code
+// (with the engine's JavaScript side, some 230 KB) loads and is compiled: the
+// worker's first fetch alone takes some 5 ms, and the download 10 more. What the
+// page sends meanwhile is kept for that code, in order.
+import type { ToWorker } from './protocol';
+import { compiledEngine, startedOnce } from './worker/engine-download';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const fullDisk = createFullDiskDetector();
-// Read by the library when it loads, which is after this module's body ran.
-(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { error: fullDisk.error };
-
-const emit = (event: WorkerEvent) => self.postMessage([{ event }] satisfies FromWorker);
-const loadSqlite = retrying(() => loadEngine());
-const ownNames = appFileNames(workerDatabasesDirectory, appDatabaseFileName);
-const lockName = 'todo-app-storage';
-const lock = createStorageLock({
-  locks: self.navigator.locks,
-  name: lockName,
-  channel:
-    typeof BroadcastChannel === 'undefined'
-      ? undefined
-      : (new BroadcastChannel(lockName) as unknown as HandoverChannel),
-  tabId: crypto.randomUUID(),
-  emit,
-  letGo: () => handover.letGo(),
-  takeBack: () => handover.takeBack(),
-  // Asked again while the holder is busy handing the storage to a third tab.
-  askEveryMs: 500,
-});
-const pool = createPool({
-  loadSqlite,
-  owned: () => lock.held(),
-  emit,
-  isOwnName: (name) => ownNames.has(name),
-  busyRetryMs: 250,
-});
-const cleared = createClearedStorageDetector(pool.isGone, () => emit('cleared'));
-const target = retrying(async () => ({
-  engine: createPoolEngine(await loadSqlite(), pool.load),
-  handlers: {
-    ...pool.handlers,
-    checkStorage: async () => {
-      await cleared.look();
-      return null;
-    },
+const engineModule = startedOnce(() => compiledEngine());
+const early: MessageEvent<ToWorker>[] = [];
+self.onmessage = (event: MessageEvent<ToWorker>) => early.push(event);
+import('./worker/database-worker').then(
+  ({ runDatabaseWorker }) => runDatabaseWorker({ engineModule, early }),
+  (error: unknown) => {
+    // Thrown outside the promise, so that the page's error handler fails
+    // every request that waits.
+    setTimeout(() => {
+      throw error;
+    });
   },
-}));
-const dispatcher = createDispatcher(target);
-// What the page asks of the hold on the storage, answered past the waiting requests.
-const controls = createDispatcher(async () => ({
-  handlers: {
-    takeOver: () => {
-      lock.takeOver();
-      return null;
-    },
-  },
-}));
-
-// Compile the engine and, once the lock is held, set up the storage while the
-// page is still starting, so the first statement does not wait for them. A
-// failure here is retried by the first request, which reports it.
-pool.load().catch(() => {});
-
-const queue = createRequestQueue(
-  (batch) => cleared.watch(batch, () => fullDisk.watch(() => dispatcher.dispatchBatch(batch))),
-  (batch, responses) => answer(batch, responses),
 );
-const handover = createHandover({
-  queue,
-  engine: async () => (await target().catch(() => null))?.engine,
-  pool,
-  emit,
-});
-
-const answer = (batch: ToWorker, responses: Awaited<ReturnType<typeof controls.dispatchBatch>>) => {
-  const { message, transfer } = packResponses(batch, responses, carried);
-  self.postMessage(message, transfer);
-};
-self.onmessage = (event: MessageEvent<ToWorker>) => {
-  const control = event.data.filter((request) => controlTypes.has(request.type));
-  if (control.length === 0) {
-    queue.push(event.data);
-    return;
-  }
-  void controls.dispatchBatch(control).then((responses) => answer(control, responses));
-  queue.push(event.data.filter((request) => !controlTypes.has(request.type)));
-};
