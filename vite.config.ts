@@ -6,6 +6,7 @@ import { certificateFolder, machineNames } from './scripts/machine-names.mjs';
 import { syncProxy } from './scripts/sync-proxy.mjs';
 import { securityHeaders } from './security-headers.ts';
 import { appShellPlugin } from './src/components/main-scaffold/app-shell.ts';
+import { prebuiltSheetsPlugin } from './src/prebuilt-sheets.ts';
 
 // SYNC_PROXY=https://host/remote.php/dav/ serves that CalDAV server at /dav/ too.
 const proxy = syncProxy(process.env.SYNC_PROXY);
@@ -29,6 +30,7 @@ export default defineConfig({
   plugins: [
     react(),
     appShellPlugin(),
+    prebuiltSheetsPlugin(),
     https &&
       basicSsl({
         name: 'ToDo App',

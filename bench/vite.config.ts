@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { securityHeaders } from '../security-headers.ts';
 import { appShellPlugin } from '../src/components/main-scaffold/app-shell.ts';
+import { prebuiltSheetsPlugin } from '../src/prebuilt-sheets.ts';
 
 // The app and the benchmark harness, built together without the service worker,
 // which would only add its own start-up to the figures. With BENCH_NAMED the
@@ -14,7 +15,7 @@ const named = process.env.BENCH_NAMED === '1';
 export default defineConfig({
   root,
   base: named ? '/named/' : '/',
-  plugins: [react(), appShellPlugin()],
+  plugins: [react(), appShellPlugin(), prebuiltSheetsPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // Measured under the policy the app ships with.

@@ -1,8 +1,6 @@
-import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from '@mui/material';
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo } from 'react';
-import { CardHeaderStyles } from './components/card-header-styles';
 import { deferred } from './components/deferred';
-import { FrameStyles } from './components/main-scaffold/frame-styles';
 import {
   type MainPageViews,
   MainPageViewsProvider,
@@ -15,6 +13,7 @@ import { TaskDbTable } from './models/task/task-db-table';
 import { PageStackHost, type RestoredEntry } from './platform/navigation/page-stack';
 import { useScope } from './platform/state/react';
 import type { StateScope } from './platform/state/scope';
+import { appTheme } from './theme';
 import {
   nextStepListProvider,
   prefetchNextSteps,
@@ -40,63 +39,6 @@ const mainPageViews: MainPageViews = {
     prepare: prefetchNextSteps,
   },
 };
-
-/** A screen this short is a phone held sideways: the bars give their room to the page. */
-const shortScreen = '@media (max-height: 500px)';
-
-/** The room that a notch, rounded corners or the home indicator take from each edge. */
-const inset = (edge: 'top' | 'right' | 'bottom' | 'left') => `env(safe-area-inset-${edge}, 0px)`;
-
-// The toolkit's default look, light or dark as the system is set, with these
-// changes: controls at least 48 px high (a fingertip), labels in the case they
-// are written, a focus ring on whatever the keyboard reaches, bars that are
-// compact on a short screen, and bars clear of the screen's cut-outs.
-// In one call of createTheme: a second one over the first merged the whole
-// theme again, three times the work of one call, in the first frame's path.
-function appTheme(mode: 'light' | 'dark') {
-  return createTheme({
-    palette: { mode },
-    focusVisible: true,
-    typography: { button: { textTransform: 'none' } },
-    components: {
-      MuiCssBaseline: {
-        // For focusable elements that are not buttons of the toolkit, such as a
-        // strip that scrolls; the toolkit's buttons draw the same ring themselves.
-        styleOverrides: (theme) => ({
-          ':focus-visible': {
-            outline: `2px solid ${theme.palette.primary.main}`,
-            outlineOffset: 2,
-          },
-        }),
-      },
-      MuiAppBar: {
-        styleOverrides: {
-          root: {
-            paddingTop: inset('top'),
-            paddingLeft: inset('left'),
-            paddingRight: inset('right'),
-          },
-        },
-      },
-      MuiIconButton: { styleOverrides: { root: { padding: 12 } } },
-      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
-      MuiToolbar: {
-        styleOverrides: { root: { [shortScreen]: { minHeight: 48 } } },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { [shortScreen]: { height: 48 } } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            // Icon and label side by side, so the bar needs one line only.
-            [shortScreen]: { flexDirection: 'row', gap: 8, paddingTop: 0 },
-          },
-        },
-      },
-    },
-  });
-}
 
 /**
  * Opens again, after a reload, the pages that were open: the main page that was
@@ -135,8 +77,6 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <CardHeaderStyles />
-      <FrameStyles />
       <MainPageViewsProvider views={mainPageViews} search={searchPage}>
         <TaskPageProvider page={TaskDetailView}>
           <PageStackHost

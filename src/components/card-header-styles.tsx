@@ -1,4 +1,4 @@
-import { GlobalStyles, type Theme } from '@mui/material';
+import type { Theme } from '@mui/material';
 import { alpha, getOverlayAlpha } from '@mui/material/styles';
 
 /**
@@ -100,10 +100,15 @@ export function paper(theme: Theme, elevation: number) {
   };
 }
 
-// The values are the toolkit's own for the components the header stood for
-// (ButtonBase, IconButton, Checkbox, SvgIcon, Typography), so that it looks the
-// same in both themes; hover backgrounds are left to devices that hover.
-function headerStyles(theme: Theme) {
+/**
+ * The style sheet of the classes above, for `theme`: made at build time, for
+ * the light and the dark theme, into the page's markup.
+ *
+ * The values are the toolkit's own for the components the header stood for
+ * (ButtonBase, IconButton, Checkbox, SvgIcon, Typography), so that it looks the
+ * same in both themes; hover backgrounds are left to devices that hover.
+ */
+export function headerStyles(theme: Theme) {
   const { palette, typography, shape, transitions, spacing, zIndex } = theme;
   const ring = {
     outlineStyle: 'solid',
@@ -317,11 +322,6 @@ function headerStyles(theme: Theme) {
       whiteSpace: 'nowrap',
     },
   };
-}
-
-/** The header's style sheet, for the theme in force: rendered once, inside the theme. */
-export function CardHeaderStyles() {
-  return <GlobalStyles styles={headerStyles} />;
 }
 
 /** An icon of the toolkit's set, drawn from its path. */

@@ -32,8 +32,8 @@ export type CollapsibleCardProps = {
 
 /**
  * A card whose header opens and closes the content below it. The card and its
- * header are drawn by the style sheet of `CardHeaderStyles`, which the app
- * renders once; only the content, while shown, is the toolkit's.
+ * header are drawn by the style sheet of `headerStyles`, which is in the page's
+ * markup; only the content, while shown, is the toolkit's.
  */
 export function CollapsibleCard({
   memoryKey,

@@ -1,4 +1,4 @@
-import { type CSSObject, GlobalStyles, type Theme } from '@mui/material';
+import type { CSSObject, Theme } from '@mui/material';
 import { paper } from '../card-header-styles';
 import { sideInsets } from '../layout';
 
@@ -43,8 +43,12 @@ function overrides(
   return typeof root === 'object' && root !== null ? (root as CSSObject) : {};
 }
 
-// The values are the toolkit's own for the components the frame stands for.
-function frameStyles(theme: Theme) {
+/**
+ * The style sheet of the classes above, for `theme`: made at build time, for
+ * the light and the dark theme, into the page's markup. The values are the
+ * toolkit's own for the components the frame stands for.
+ */
+export function frameStyles(theme: Theme) {
   const { palette, typography, transitions, spacing, breakpoints, mixins } = theme;
   const light = palette.mode === 'light';
   return {
@@ -124,9 +128,4 @@ function frameStyles(theme: Theme) {
     },
     [`${f('navActionSelected')} ${f('navLabel')}`]: { fontSize: typography.pxToRem(14) },
   };
-}
-
-/** The frame's style sheet, for the theme in force: rendered once, inside the theme. */
-export function FrameStyles() {
-  return <GlobalStyles styles={frameStyles} />;
 }

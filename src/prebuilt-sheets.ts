@@ -1,0 +1,48 @@
+// The app's own style sheets, made from the theme at build time into the page's
+// markup: the cards' header and the main frame, which every start draws. Made
+// by the toolkit's style engine in the browser, they took some 5 to 10 ms of
+// the first render on a fast machine.
+import createCache from '@emotion/cache';
+import { type CSSInterpolation, serializeStyles } from '@emotion/serialize';
+import { headerStyles } from './components/card-header-styles';
+import { frameStyles } from './components/main-scaffold/frame-styles';
+import { appTheme } from './theme';
+
+/**
+ * The two sheets for the theme of `mode`, as the style engine inserts them in
+ * the browser: the same serializer and the same plugins, on a cache that gives
+ * the rules back as text where there is no document.
+ */
+export function sheetsCss(mode: 'light' | 'dark'): string {
+  const theme = appTheme(mode);
+  const cache = createCache({ key: 'sheets' });
+  return [headerStyles(theme), frameStyles(theme)]
+    .map((styles) =>
+      cache.insert(
+        '',
+        serializeStyles([styles as CSSInterpolation], cache.registered),
+        cache.sheet,
+        false,
+      ),
+    )
+    .join('');
+}
+
+/**
+ * Puts the sheets of both themes into the head of every page of the app, each
+ * for the system setting that the app's theme follows (the benchmarks' bare
+ * pages, which have no root element, get none).
+ */
+export function prebuiltSheetsPlugin() {
+  return {
+    name: 'prebuilt-sheets',
+    transformIndexHtml: (html: string): string =>
+      html.includes('<div id="root">')
+        ? html.replace(
+            '</head>',
+            `<style media="(prefers-color-scheme: dark)">${sheetsCss('dark')}</style>` +
+              `<style media="not all and (prefers-color-scheme: dark)">${sheetsCss('light')}</style></head>`,
+          )
+        : html,
+  };
+}
