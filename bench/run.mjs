@@ -1085,7 +1085,8 @@ try {
     const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
     const gz = (file) => gzipSync(readFileSync(file)).length / 1024;
     const js = files.filter((f) => f.endsWith('.js'));
-    const workerJs = js.filter((f) => /(^|\/)worker-|sqlite3-/.test(f));
+    // The database worker: its entry, the code it loads, and the engine's JavaScript.
+    const workerJs = js.filter((f) => /(^|\/)(database-)?worker-(?!client-)|sqlite3-/.test(f));
     const checkJs = js.filter((f) => /backup-check-worker-/.test(f));
     const context = await newContext(phone);
     await seeded(context, () => window.bench.projects(20));
