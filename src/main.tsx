@@ -10,6 +10,7 @@ import {
   staleBackupDays,
 } from './components/main-scaffold/last-backup';
 import { StorageBlock } from './components/main-scaffold/storage-message';
+import { showNotices } from './components/notice';
 import { SnackbarStore } from './components/snackbar';
 import { StoragePersistence } from './components/storage-persistence';
 import { showUndoOffers } from './components/undo/undo-snackbar';
@@ -96,6 +97,7 @@ export function main(
     TaskWriter.instance.onOperationDone(() => services.lastBackup.changed());
     syncWhileHeld(services.sync, storageStatus);
     showUndoOffers(scope, services.snackbars);
+    showNotices(scope, services.snackbars);
     createRoot(root).render(
       <StrictMode>
         <StateScopeProvider scope={scope}>

@@ -12,6 +12,13 @@ const project = (title: string, priority = 0) =>
 const child = (parent: Task, title: string, priority = 0) =>
   new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority });
 
+/** A stored subtask of a stored parent. */
+async function stored(parent: Task, title: string): Promise<Task> {
+  const created = await table.createSubtask(child(parent, title));
+  if (!created) throw new Error(`${parent.title} is not stored`);
+  return created.task;
+}
+
 let service: MemoryDatabaseService;
 
 async function raw(sql: string, args: (number | string | null)[] = []) {
@@ -345,10 +352,10 @@ describe('countSubtasks', () => {
   it('counts the tasks below a task at every depth, and none beside it', async () => {
     const trip = await table.createTask(project('Trip'));
     const other = await table.createTask(project('Other'));
-    const tickets = (await table.createSubtask(child(trip, 'Tickets'))).task;
-    await table.createSubtask(child(tickets, 'Train'));
-    await table.createSubtask(child(trip, 'Hotel'));
-    await table.createSubtask(child(other, 'Elsewhere'));
+    const tickets = await stored(trip, 'Tickets');
+    await stored(tickets, 'Train');
+    await stored(trip, 'Hotel');
+    await stored(other, 'Elsewhere');
     expect(await table.countSubtasks(trip.id as number)).toBe(3);
     expect(await table.countSubtasks(tickets.id as number)).toBe(1);
     expect(await table.countSubtasks(other.id as number)).toBe(1);
@@ -356,7 +363,7 @@ describe('countSubtasks', () => {
 
   it('ends on a parent link that loops, without counting the task itself', async () => {
     const a = await table.createTask(project('A'));
-    const b = (await table.createSubtask(child(a, 'B'))).task;
+    const b = await stored(a, 'B');
     await raw('UPDATE Task SET parentId = ? WHERE _id = ?', [b.id, a.id]);
     expect(await table.countSubtasks(a.id as number)).toBe(1);
   });
@@ -365,9 +372,9 @@ describe('countSubtasks', () => {
 describe('readAncestors', () => {
   it('gives the chain above a task, the project first, and none for a project', async () => {
     const trip = await table.createTask(project('Trip'));
-    const tickets = (await table.createSubtask(child(trip, 'Tickets'))).task;
-    const train = (await table.createSubtask(child(tickets, 'Train'))).task;
-    await table.createSubtask(child(trip, 'Hotel'));
+    const tickets = await stored(trip, 'Tickets');
+    const train = await stored(tickets, 'Train');
+    await stored(trip, 'Hotel');
     expect((await table.readAncestors(train.id as number)).map((t) => t.title)).toEqual([
       'Trip',
       'Tickets',
@@ -377,7 +384,7 @@ describe('readAncestors', () => {
 
   it('ends on a parent link that loops', async () => {
     const a = await table.createTask(project('A'));
-    const b = (await table.createSubtask(child(a, 'B'))).task;
+    const b = await stored(a, 'B');
     await raw('UPDATE Task SET parentId = ? WHERE _id = ?', [b.id, a.id]);
     expect((await table.readAncestors(b.id as number)).map((t) => t.title)).toEqual(['A']);
   });

@@ -319,15 +319,17 @@ WHERE _id = ?1 AND priority >= (SELECT priority FROM lowest)`;
    * an open subtask under a finished task would never be offered as a next
    * step. Gives the stored subtask and the tasks it reopened, nearest first.
    */
-  createSubtask(task: Task): Promise<{ task: Task; reopened: Task[] }> {
+  createSubtask(task: Task): Promise<{ task: Task; reopened: Task[] } | null> {
     return DatabaseHelper.instance.use(async (db) => {
       const table = this.tableName;
       // The depth follows from the parent's row as stored: the record the caller
       // holds may be older than a move of one of its ancestors, which changed
-      // the depths of the whole subtree it moved.
+      // the depths of the whole subtree it moved. Nothing is stored under a
+      // parent that is gone, in the same statement: null then.
       const insert = {
         sql: `INSERT INTO ${table} (title, completed, parentId, depth, priority)
-VALUES (?1, ?2, ?3, coalesce((SELECT depth + 1 FROM ${table} WHERE _id = ?3), ?4), ?5)
+SELECT ?1, ?2, ?3, coalesce((SELECT depth + 1 FROM ${table} WHERE _id = ?3), ?4), ?5
+WHERE ?3 IS NULL OR EXISTS (SELECT 1 FROM ${table} WHERE _id = ?3)
 RETURNING depth`,
         args: [task.title, task.completed ? 1 : 0, task.parentId, task.depth, task.priority],
       };
@@ -340,7 +342,9 @@ RETURNING depth`,
           args: [task.parentId],
         },
       ]);
-      const depth = Number(stored?.rows[0]?.depth ?? task.depth);
+      const [row] = stored?.rows ?? [];
+      if (!row) return null;
+      const depth = Number(row.depth);
       return {
         task: new Task({
           id: stored?.lastInsertId as number,

@@ -56,6 +56,16 @@ export class MoveRefused extends Error {
   override readonly name = 'MoveRefused';
 }
 
+/**
+ * Why a subtask was not added or a task not moved: the task to hold it is no
+ * longer stored (deleted meanwhile, by a sync, say). Stored under it, the task
+ * would hang from a parent that is not there: a subtask never shown again, a
+ * moved task shown as a project.
+ */
+export class ParentGone extends Error {
+  override readonly name = 'ParentGone';
+}
+
 /** Why an operation was not made on a task shown before it was stored. */
 export class NotStoredYet extends Error {
   override readonly name = 'NotStoredYet';
@@ -139,12 +149,15 @@ export async function setCompletion(
 
 /**
  * Stores a new open subtask at the end of `parent`'s list, and reopens the
- * finished tasks above it in the same transaction.
+ * finished tasks above it in the same transaction. Refused when `parent` is
+ * not stored yet, and when it is gone.
  */
 export async function addSubtask(turn: Turn, parent: Task, title: string): Promise<Addition> {
   refuseProvisional(parent.id);
   const subtask = new Task({ title, parentId: parent.id, depth: parent.depth + 1, priority: 0 });
-  const { task, reopened } = await table().createSubtask(subtask);
+  const created = await table().createSubtask(subtask);
+  if (created === null) throw new ParentGone(`task ${parent.id} is gone`);
+  const { task, reopened } = created;
   turn.record(reopened);
   seedCreated(turn, task);
   return { task, reopened: asChanges(reopened), touched: touchedBy(reopened) };
@@ -216,13 +229,19 @@ export async function deleteTask(turn: Turn, id: number): Promise<Deletion> {
  * Moves a task with its subtree under `parentId`, or makes it a project when
  * null, first among its new siblings; the completion rules apply on both sides
  * (see `TaskDbTable.moveTask`). Refused when the new parent is the task itself
- * or one of its own subtasks, and when it is not stored yet.
+ * or one of its own subtasks, when it is not stored yet, and when it is gone.
  */
 export async function moveTask(turn: Turn, id: number, parentId: number | null): Promise<Move> {
   refuseProvisional(parentId);
   const current = await table().readTask(id);
-  if (parentId !== null && (await table().isInSubtree(parentId, id))) {
-    throw new MoveRefused(`task ${parentId} is task ${id} or one of its subtasks`);
+  if (parentId !== null) {
+    const parent = await table()
+      .readTask(parentId)
+      .catch(() => null);
+    if (!parent) throw new ParentGone(`task ${parentId} is gone`);
+    if (await table().isInSubtree(parentId, id)) {
+      throw new MoveRefused(`task ${parentId} is task ${id} or one of its subtasks`);
+    }
   }
   const { task, changed } = await table().moveTask(current, parentId);
   turn.record([task, ...changed]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { latestNoticeProvider } from '../../../components/notice';
 import { TaskDbTable } from '../../../models/task/task-db-table';
 import { isProvisional, type Task } from '../../../models/task/task-model';
 import { setCompletion } from '../../../models/task/task-operations';
@@ -398,6 +399,41 @@ describe('editing', () => {
       ['new', t.get('P')?.id],
     ]);
     expect(Object.keys(await storedCompletion())).toEqual(['P', 'A', 'new']);
+  });
+
+  // A sync, say, deleted the task the user's page still shows.
+  it.each([
+    [
+      'a subtask of it',
+      (_a: TaskItem, b: TaskItem) => b.addSubtask('x'),
+      '“x” was not added: “B” is gone.',
+    ],
+    [
+      'a task moved under it',
+      (a: TaskItem, b: TaskItem) => a.moveTo(b.id),
+      '“A” was not moved: the task chosen for it is gone.',
+    ],
+  ])('stores nothing under a task deleted meanwhile, and says so: %s', async (_what, act, told) => {
+    const bed = testbed();
+    const t = await seed({ title: 'P', children: [{ title: 'A' }, { title: 'B' }] });
+    const a = await open(bed, t.get('A'));
+    const b = await open(bed, t.get('B'));
+    bed.watch(latestNoticeProvider);
+    await TaskWriter.instance.run(() =>
+      TaskDbTable.instance.deleteSubtree(t.get('B')?.id as number),
+    );
+    act(a.notifier, b.notifier);
+    await bed.idle();
+    const rows = await TaskDbTable.instance.readTasks(
+      [t.get('P'), t.get('A')].map((x) => x?.id as number),
+    );
+    expect(rows.map((row) => [row.title, row.parentId, row.depth])).toEqual([
+      ['P', null, 0],
+      ['A', t.get('P')?.id, 1],
+    ]);
+    expect(Object.keys(await storedCompletion())).toEqual(['P', 'A']);
+    expect(b.task.children).toEqual([]);
+    expect(bed.scope.read(latestNoticeProvider)?.message).toBe(told);
   });
 
   it('reads a new subtask afresh when an operation waited behind its addition', async () => {

@@ -1,3 +1,4 @@
+import { latestNoticeProvider, notAddedMessage, notMovedMessage } from '../../../components/notice';
 import {
   deletedMessage,
   latestUndoOfferProvider,
@@ -9,7 +10,9 @@ import {
   type Addition,
   addSubtask,
   deleteTask,
+  type Move,
   moveTask,
+  ParentGone,
   readTaskWithChildren,
   renameTask,
   reorderChildren,
@@ -81,7 +84,14 @@ export class TaskItem extends AsyncNotifier<Task> {
   moveTo(parentId: number | null): void {
     whenData(this.state, (shown) => {
       void writer().run(async (turn) => {
-        const move = await moveTask(turn, shown.id as number, parentId);
+        let move: Move;
+        try {
+          move = await moveTask(turn, shown.id as number, parentId);
+        } catch (error) {
+          if (!(error instanceof ParentGone)) throw error;
+          this.ref.readNotifier(latestNoticeProvider).tell(notMovedMessage(shown.title));
+          return;
+        }
         const changesProjects = (move.from.parentId === null) !== (move.task.parentId === null);
         this.#afterMove(changesProjects, move.touched);
         this.ref.readNotifier(latestUndoOfferProvider).offer({
@@ -116,12 +126,15 @@ export class TaskItem extends AsyncNotifier<Task> {
       void writer().run(async (turn) => {
         // Stored under the parent as the cell holds it when the turn comes.
         const state = this.state;
+        const parent = state.status === 'data' ? state.value : shown;
         let addition: Addition;
         try {
-          addition = await addSubtask(turn, state.status === 'data' ? state.value : shown, title);
+          addition = await addSubtask(turn, parent, title);
         } catch (error) {
           this.#settleProvisional(id, null);
-          throw error;
+          if (!(error instanceof ParentGone)) throw error;
+          this.ref.readNotifier(latestNoticeProvider).tell(notAddedMessage(title, parent.title));
+          return;
         }
         // The stored record takes the new one's place once that one is painted:
         // an insert that answers before the frame that shows it would hold that
