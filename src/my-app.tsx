@@ -13,7 +13,7 @@ import { TaskDbTable } from './models/task/task-db-table';
 import { PageStackHost, type RestoredEntry } from './platform/navigation/page-stack';
 import { useScope } from './platform/state/react';
 import type { StateScope } from './platform/state/scope';
-import { appTheme } from './theme';
+import { appTheme, darkScheme } from './theme';
 import {
   nextStepListProvider,
   prefetchNextSteps,
@@ -69,7 +69,7 @@ async function restorePages(
 /** The root of the window. */
 export function MyApp() {
   const scope = useScope();
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = useMediaQuery(darkScheme, { noSsr: true });
   const theme = useMemo(() => appTheme(dark ? 'dark' : 'light'), [dark]);
   useEffect(() => {
     document.title = 'ToDo App';

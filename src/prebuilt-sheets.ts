@@ -6,7 +6,7 @@ import createCache from '@emotion/cache';
 import { type CSSInterpolation, serializeStyles } from '@emotion/serialize';
 import { headerStyles } from './components/card-header-styles';
 import { frameStyles } from './components/main-scaffold/frame-styles';
-import { appTheme } from './theme';
+import { appTheme, darkScheme } from './theme';
 
 /**
  * The two sheets for the theme of `mode`, as the style engine inserts them in
@@ -34,15 +34,16 @@ export function sheetsCss(mode: 'light' | 'dark'): string {
  * pages, which have no root element, get none).
  */
 export function prebuiltSheetsPlugin() {
+  // Made once, at the first page: the build transforms several, and the
+  // development server every page it serves.
+  let sheets: string | undefined;
+  const made = () =>
+    (sheets ??=
+      `<style media="${darkScheme}">${sheetsCss('dark')}</style>` +
+      `<style media="not all and ${darkScheme}">${sheetsCss('light')}</style>`);
   return {
     name: 'prebuilt-sheets',
     transformIndexHtml: (html: string): string =>
-      html.includes('<div id="root">')
-        ? html.replace(
-            '</head>',
-            `<style media="(prefers-color-scheme: dark)">${sheetsCss('dark')}</style>` +
-              `<style media="not all and (prefers-color-scheme: dark)">${sheetsCss('light')}</style></head>`,
-          )
-        : html,
+      html.includes('<div id="root">') ? html.replace('</head>', `${made()}</head>`) : html,
   };
 }

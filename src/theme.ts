@@ -1,5 +1,8 @@
 import { createTheme } from '@mui/material';
 
+/** The system setting the app's theme follows: dark where it matches, light elsewhere. */
+export const darkScheme = '(prefers-color-scheme: dark)';
+
 /** A screen this short is a phone held sideways: the bars give their room to the page. */
 const shortScreen = '@media (max-height: 500px)';
 

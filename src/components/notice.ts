@@ -1,5 +1,4 @@
-import type { StateScope } from '../platform/state/scope';
-import { Notifier, Provider } from '../platform/state/scope';
+import { Notifier, Provider, type StateScope } from '../platform/state/scope';
 import type { SnackbarStore } from './snackbar';
 
 /** A line for the user that offers nothing to do: a change that was not made, and why. */

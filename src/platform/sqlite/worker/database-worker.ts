@@ -36,7 +36,7 @@ export type DatabaseWorkerStart = {
  */
 export function runDatabaseWorker({ engineModule, early }: DatabaseWorkerStart): void {
   const fullDisk = createFullDiskDetector();
-  // Read by the library when it loads, which is after this module's body ran.
+  // Read by the library when it loads, in `pool.load()` below.
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { error: fullDisk.error };
 
   const emit = (event: WorkerEvent) => self.postMessage([{ event }] satisfies FromWorker);
